@@ -6,6 +6,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { PROVIDER_PAGE_PATHS } from './scripts/app_server';
+
+// Where the development server finds the provider's pages (the simulator by default).
+const providerOrigin = process.env.VANTORQ_PROVIDER_ORIGIN ?? 'http://127.0.0.1:8710';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -22,6 +26,10 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
   },
-  server: { host: '127.0.0.1', strictPort: false },
+  server: {
+    host: '127.0.0.1',
+    strictPort: false,
+    proxy: Object.fromEntries(PROVIDER_PAGE_PATHS.map((path) => [path, { target: providerOrigin }])),
+  },
   preview: { host: '127.0.0.1' },
 });

@@ -1,0 +1,52 @@
+/**
+ * The end-to-end fixtures. Every worker runs its own provider simulator, desktop
+ * engine and app server on free loopback ports (so tests in different workers
+ * never share a tunnel or the simulator's state); every test gets a fresh
+ * browser context at 375 × 667 and a simulator reset to its fixture.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { startAppServer } from '../scripts/app_server';
+import { startStack, type Stack } from '../scripts/stack';
+import { E2E_BUILD_DIR } from './paths';
+
+export interface Peers {
+  appUrl: string;
+  backendUrl: string;
+  engineUrl: string;
+  engineSocksPort: number;
+  engineHttpPort: number;
+  stack: Stack;
+}
+
+export const test = base.extend<{ app: Page }, { peers: Peers }>({
+  peers: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const stack = await startStack({ backendPort: 0, enginePort: 0, engineSocksPort: 0, engineHttpPort: 0 });
+      const server = await startAppServer({
+        root: E2E_BUILD_DIR,
+        providerOrigin: stack.backendUrl,
+        sameOriginPeers: { engineOrigin: stack.engineUrl },
+      });
+      await use({
+        appUrl: server.url,
+        backendUrl: stack.backendUrl,
+        engineUrl: stack.engineUrl,
+        engineSocksPort: stack.engineSocksPort,
+        engineHttpPort: stack.engineHttpPort,
+        stack,
+      });
+      await server.close();
+      await stack.stop();
+    },
+    { scope: 'worker' },
+  ],
+  /** The app, opened at its start in a fresh context, against a freshly reset simulator. */
+  app: async ({ page, peers }, use) => {
+    await peers.stack.reset();
+    await page.goto(peers.appUrl);
+    await use(page);
+  },
+});
+
+export { expect };

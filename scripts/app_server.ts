@@ -1,0 +1,112 @@
+/**
+ * Serves a built app (dist folder) on loopback, with the history fallback to
+ * index.html, and passes the provider's page paths on to the simulator so that
+ * those pages are served through the app's own origin (the embedded web page can
+ * then read their titles and reach their scripts). A test build may also reach
+ * the backend and the desktop engine through this origin (`sameOriginPeers`), so
+ * that every test worker can run its own peers behind the same build.
+ */
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+/** Paths that belong to the provider's web-page host. */
+export const PROVIDER_PAGE_PATHS = ['/privacy-policy-pexo', '/service-renewal-pexo', '/untitled-page', '/pages/'];
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+export interface AppServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Paths under which a same-origin test build reaches its peers. */
+export const SAME_ORIGIN_BACKEND_PATHS = ['/app', '/__admin/', '/whoami', '/packages/'];
+export const SAME_ORIGIN_ENGINE_PREFIX = '/__engine';
+
+function matches(path: string, prefixes: string[]): boolean {
+  return prefixes.some((prefix) => path === prefix || (prefix.endsWith('/') && path.startsWith(prefix)));
+}
+
+function proxy(req: http.IncomingMessage, res: http.ServerResponse, target: string, stripPrefix = ''): void {
+  const upstream = new URL((req.url ?? '/').slice(stripPrefix.length) || '/', target);
+  const forward = http.request(
+    upstream,
+    { method: req.method, headers: { ...req.headers, host: upstream.host } },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  forward.on('error', () => {
+    res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('provider unreachable');
+  });
+  req.pipe(forward);
+}
+
+export async function startAppServer(options: {
+  root: string;
+  port?: number;
+  host?: string;
+  /** Origin of the provider simulator's pages, e.g. http://127.0.0.1:8710. */
+  providerOrigin?: string;
+  /** Also pass the backend paths and the engine's calls on (a build whose peers are "/" and "/__engine"). */
+  sameOriginPeers?: { engineOrigin: string };
+}): Promise<AppServer> {
+  const root = resolve(options.root);
+  const host = options.host ?? '127.0.0.1';
+  const server = http.createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const provider = options.providerOrigin;
+    if (provider && matches(path, PROVIDER_PAGE_PATHS)) return proxy(req, res, provider);
+    if (provider && options.sameOriginPeers) {
+      if (matches(path, SAME_ORIGIN_BACKEND_PATHS)) return proxy(req, res, provider);
+      if (path === SAME_ORIGIN_ENGINE_PREFIX || path.startsWith(`${SAME_ORIGIN_ENGINE_PREFIX}/`)) {
+        return proxy(req, res, options.sameOriginPeers.engineOrigin, SAME_ORIGIN_ENGINE_PREFIX);
+      }
+    }
+    // Stay inside the root whatever the path says.
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return undefined;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    if (!existsSync(file)) {
+      res.writeHead(404).end('not built');
+      return undefined;
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const immutable = file.includes(`${sep}assets${sep}`) && !file.endsWith('.json');
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    createReadStream(file).pipe(res);
+    return undefined;
+  });
+  await new Promise<void>((done) => server.listen(options.port ?? 0, host, done));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}

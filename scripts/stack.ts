@@ -1,0 +1,51 @@
+/**
+ * Starts the app's local peers on loopback: the provider simulator and the
+ * desktop engine. Used by the run command and by the end-to-end harness; each
+ * caller says which ports it wants (0 for free ones).
+ */
+
+export interface StackOptions {
+  backendPort: number;
+  enginePort: number;
+  engineSocksPort: number;
+  engineHttpPort: number;
+  largeCatalogue?: boolean;
+}
+
+export interface Stack {
+  backendUrl: string;
+  engineUrl: string;
+  engineSocksPort: number;
+  engineHttpPort: number;
+  /** Demo accounts of the simulator, for printing. */
+  accounts: { username: string; password: string; note?: string }[];
+  /** Back to the simulator's fixture and no tunnel. */
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const { startProvider } = await import('../provider/index');
+  const { startEngine } = await import('../engine/index');
+  const provider = await startProvider({ backendPort: options.backendPort, largeCatalogue: options.largeCatalogue });
+  const engine = await startEngine({
+    port: options.enginePort,
+    socksPort: options.engineSocksPort,
+    httpPort: options.engineHttpPort,
+  });
+  return {
+    backendUrl: provider.backendUrl,
+    engineUrl: engine.controlUrl,
+    engineSocksPort: engine.socksPort,
+    engineHttpPort: engine.httpPort,
+    accounts: provider.accounts,
+    reset: async () => {
+      await fetch(`${engine.controlUrl}/stopProxy`, { method: 'POST' }).catch(() => undefined);
+      await provider.reset();
+    },
+    stop: async () => {
+      await engine.stop();
+      await provider.stop();
+    },
+  };
+}

@@ -1,0 +1,47 @@
+/**
+ * The run command: starts the provider simulator and the desktop engine on
+ * their default loopback ports, then the app's development server, and prints
+ * where to open the app and which demo accounts exist.
+ */
+import { createServer } from 'vite';
+
+const BACKEND_PORT = Number(process.env.VANTORQ_BACKEND_PORT ?? 8710);
+const ENGINE_PORT = Number(process.env.VANTORQ_ENGINE_PORT ?? 8720);
+const APP_PORT = Number(process.env.VANTORQ_APP_PORT ?? 5173);
+
+async function main(): Promise<void> {
+  const { startStack } = await import('./stack');
+  const stack = await startStack({
+    backendPort: BACKEND_PORT,
+    enginePort: ENGINE_PORT,
+    engineSocksPort: ENGINE_PORT + 1,
+    engineHttpPort: ENGINE_PORT + 2,
+    largeCatalogue: process.argv.includes('--large'),
+  });
+  process.env.VITE_BACKEND_URL = stack.backendUrl;
+  process.env.VITE_ENGINE_URL = stack.engineUrl;
+  process.env.VANTORQ_PROVIDER_ORIGIN = stack.backendUrl;
+  const vite = await createServer({ server: { port: APP_PORT, host: '127.0.0.1' } });
+  await vite.listen();
+  const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${APP_PORT}/`;
+  console.log('');
+  console.log(`Vantorq is running. Open ${appUrl} (a phone-sized window, 375 × 667, fits best).`);
+  console.log(`  provider simulator  ${stack.backendUrl}  (backend "/app", pages, "/whoami")`);
+  console.log(`  desktop engine      ${stack.engineUrl}  (local SOCKS5 127.0.0.1:${stack.engineSocksPort}, HTTP proxy 127.0.0.1:${stack.engineHttpPort})`);
+  console.log('  demo accounts:');
+  for (const account of stack.accounts) {
+    console.log(`    ${account.username.padEnd(16)} ${account.password.padEnd(12)} ${account.note ?? ''}`);
+  }
+  const stop = async () => {
+    await vite.close();
+    await stack.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,45 @@
+/**
+ * MyApp, the root of the UI: the app shell. It sets the title and the only
+ * locale (Chinese, China), the one light theme (white pages, no tap highlights),
+ * turns text scaling off, makes the phone-sized frame that the design units
+ * follow, wraps every page in the toast and loading overlay, runs the app-wide
+ * registrations and opens the initial route.
+ */
+import { useEffect, useRef } from 'react';
+import { GlobalBinding } from './binding/global_binding';
+import { OverlayHost } from './platform/overlay/overlay_host';
+import { NavigatorView } from './platform/router/navigator_view';
+import { router } from './platform/router/router';
+import { frameUnitStyle, observeFrame } from './platform/screen';
+import { exitApp } from './platform/system';
+import { RoutePages } from './router/routes';
+
+export const APP_TITLE = 'Vantorq';
+export const INITIAL_ROUTE = '/splash';
+
+let started = false;
+
+/** Runs once per app start: registrations, the route table and the initial route. */
+export function startShell(): void {
+  if (started) return;
+  started = true;
+  document.title = APP_TITLE;
+  document.documentElement.lang = 'zh-CN';
+  new GlobalBinding().dependencies();
+  router.configure({ routes: RoutePages.pages, notFound: RoutePages.notFound, exitApp });
+  void router.push(INITIAL_ROUTE);
+}
+
+export function MyApp() {
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => (frame.current ? observeFrame(frame.current) : undefined), []);
+  return (
+    <div className="vq-stage">
+      <div className="vq-frame" ref={frame} style={frameUnitStyle as React.CSSProperties}>
+        <OverlayHost>
+          <NavigatorView />
+        </OverlayHost>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+/**
+ * The entry point. It installs the error hooks first, so every later error is
+ * logged and the app keeps running, then brings the platform up in order (the
+ * key-value and credential stores, the portrait lock, the system bars, the
+ * analytics SDK) and renders the app shell.
+ */
+import { createRoot } from 'react-dom/client';
+import { MyApp, startShell } from './app';
+import { handleUncaughtError, installGlobalErrorHandlers } from './app_error';
+import { buildSettings } from './build_settings';
+import { analytics } from './platform/analytics';
+import { kvStore } from './platform/kv_store';
+import { setRenderErrorHandler } from './platform/router/error_boundary';
+import { secureStore } from './platform/secure_store';
+import { lockPortrait, onAppEnd, onBackKey, styleSystemBars } from './platform/system';
+import { router } from './platform/router/router';
+import './styles.css';
+
+/** Start-up work that must be done before the UI starts, in this order. */
+export async function _init(): Promise<void> {
+  await kvStore.open();
+  await secureStore.open();
+  await lockPortrait();
+  await styleSystemBars();
+  analytics
+    .initSDK({ appID: buildSettings.analyticsAppId, channelID: buildSettings.channelId, custom: 'custom' })
+    .catch(handleUncaughtError);
+}
+
+export async function main(): Promise<void> {
+  setRenderErrorHandler((error, stack) => handleUncaughtError(error, stack));
+  installGlobalErrorHandlers();
+  try {
+    await _init();
+  } catch (error) {
+    handleUncaughtError(error);
+  }
+  const container = document.getElementById('root')!;
+  const root = createRoot(container, {
+    onUncaughtError: (error, info) => handleUncaughtError(error, info.componentStack ?? ''),
+    onCaughtError: (error, info) => handleUncaughtError(error, info.componentStack ?? ''),
+  });
+  onBackKey(() => router.handleBackKey());
+  onAppEnd(() => {
+    root.unmount();
+    container.replaceChildren();
+  });
+  startShell();
+  root.render(<MyApp />);
+}
+
+void main();

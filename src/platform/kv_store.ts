@@ -1,0 +1,140 @@
+/**
+ * The key-value store for settings and small state. It is opened once at
+ * start-up and read into memory, so reads are synchronous and take a default;
+ * writes update memory at once and are persisted behind. A stored value of the
+ * wrong type reads as the default (and stays stored: another key is never lost
+ * because one is odd).
+ *
+ * On Android the values live in the app's preferences (@capacitor/preferences);
+ * in a browser in localStorage, under a prefix of our own.
+ */
+import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './native';
+import { WriteQueue } from './write_queue';
+
+export type KvValue = string | number | boolean | string[];
+
+/** Where the raw (JSON-encoded) values are kept. */
+export interface KvBackend {
+  loadAll(): Promise<Map<string, string>>;
+  write(key: string, raw: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const WEB_PREFIX = 'vantorq.';
+
+export class LocalStorageBackend implements KvBackend {
+  constructor(private readonly storage: Storage = window.localStorage) {}
+
+  async loadAll(): Promise<Map<string, string>> {
+    const values = new Map<string, string>();
+    for (let i = 0; i < this.storage.length; i++) {
+      const key = this.storage.key(i);
+      if (key?.startsWith(WEB_PREFIX)) values.set(key.slice(WEB_PREFIX.length), this.storage.getItem(key) ?? '');
+    }
+    return values;
+  }
+  async write(key: string, raw: string): Promise<void> {
+    this.storage.setItem(WEB_PREFIX + key, raw);
+  }
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(WEB_PREFIX + key);
+  }
+}
+
+class PreferencesBackend implements KvBackend {
+  async loadAll(): Promise<Map<string, string>> {
+    const { keys } = await Preferences.keys();
+    const values = new Map<string, string>();
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await Preferences.get({ key });
+        if (value !== null) values.set(key, value);
+      }),
+    );
+    return values;
+  }
+  async write(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+function decode(raw: string): unknown {
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+export class KvStore {
+  private values = new Map<string, unknown>();
+  private opened = false;
+  private readonly writes = new WriteQueue();
+
+  constructor(private backend?: KvBackend) {}
+
+  /** Reads everything into memory. Later calls do nothing. */
+  async open(): Promise<void> {
+    if (this.opened) return;
+    this.backend ??= isNativePlatform() ? new PreferencesBackend() : new LocalStorageBackend();
+    const raw = await this.backend.loadAll();
+    this.values = new Map([...raw].map(([key, text]) => [key, decode(text)]));
+    this.opened = true;
+  }
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  getString(key: string, fallback = ''): string {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : fallback;
+  }
+
+  getBool(key: string, fallback = false): boolean {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : fallback;
+  }
+
+  getInt(key: string, fallback = 0): number {
+    const value = this.values.get(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+  }
+
+  getStringList(key: string, fallback: string[] = []): string[] {
+    const value = this.values.get(key);
+    return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : fallback;
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  /** Stores at once in memory; the write reaches the backend in call order. */
+  set(key: string, value: KvValue): Promise<void> {
+    this.values.set(key, Array.isArray(value) ? [...value] : value);
+    return this.enqueue(() => this.backend!.write(key, JSON.stringify(value)));
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.enqueue(() => this.backend!.remove(key));
+  }
+
+  /** Completes when every write so far has been persisted. */
+  flush(): Promise<void> {
+    return this.writes.flush();
+  }
+
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    if (!this.backend) throw new Error('The key-value store is not open');
+    return this.writes.run(write);
+  }
+}
+
+/** The app's one store (its default container). */
+export const kvStore = new KvStore();

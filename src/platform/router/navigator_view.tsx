@@ -1,0 +1,190 @@
+/**
+ * Draws the navigator's stack: every page stays mounted (so a page below keeps
+ * its state), the top one slides in from the right, a page that is covered by
+ * another shifts a little to the left and is then hidden, and a popped page
+ * slides out. Dialogs sit above the pages they were opened over. Everything
+ * below the top entry is inert, so taps and assistive technology reach only it.
+ */
+import { observer } from 'mobx-react-lite';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { registry, type Lifecycle } from '../registry';
+import { LayerErrorBoundary } from './error_boundary';
+import { PAGE_TRANSITION_MS, router, type PageEntry, type StackEntry } from './router';
+
+/** The entry a component is drawn in: its route arguments and its id. */
+export const RouteEntryContext = createContext<StackEntry | undefined>(undefined);
+
+export function useRouteEntry(): StackEntry {
+  const entry = useContext(RouteEntryContext);
+  if (!entry) throw new Error('useRouteEntry outside of a route');
+  return entry;
+}
+
+/** A page's own rule for the system back key, while the page is mounted. */
+export function useBackKeyHandler(handler: (() => void) | null): void {
+  const entry = useContext(RouteEntryContext);
+  const latest = useRef(handler);
+  latest.current = handler;
+  const enabled = handler !== null;
+  useEffect(() => {
+    if (!entry || !enabled) return undefined;
+    router.setBackKeyHandler(entry.id, () => latest.current?.());
+    return () => router.setBackKeyHandler(entry.id, null);
+  }, [entry, enabled]);
+}
+
+// Close to the curve of the iOS page slide.
+const SLIDE_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
+const COVERED_SHIFT = '-30%';
+
+const layerStyle: React.CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'hidden',
+};
+
+function PageLayer(props: {
+  entry: PageEntry;
+  covered: boolean;
+  coveredBySlide: boolean;
+  slideIn: boolean;
+  leaving?: 'pop' | 'covered';
+}) {
+  const { entry, covered, coveredBySlide, slideIn, leaving } = props;
+  const ref = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (slideIn && ref.current?.animate) {
+      ref.current.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
+        duration: PAGE_TRANSITION_MS,
+        easing: SLIDE_EASING,
+      });
+    }
+  }, [slideIn]);
+
+  useEffect(() => {
+    // Controllers hear onReady after the page's first layout and paint.
+    const frame = requestAnimationFrame(() => {
+      for (const instance of registry.instancesOf(entry.id)) (instance as Lifecycle).onReady?.();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [entry.id]);
+
+  useLayoutEffect(() => {
+    if (!leaving) return undefined;
+    if (leaving === 'covered' || !ref.current?.animate) {
+      const timer = setTimeout(() => router.finishLeaving(entry.id), PAGE_TRANSITION_MS);
+      return () => clearTimeout(timer);
+    }
+    const animation = ref.current.animate(
+      [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }],
+      { duration: PAGE_TRANSITION_MS, easing: SLIDE_EASING, fill: 'forwards' },
+    );
+    animation.onfinish = () => router.finishLeaving(entry.id);
+    return () => animation.cancel();
+  }, [leaving, entry.id]);
+
+  const hidden = covered && coveredBySlide;
+  const style: React.CSSProperties = {
+    ...layerStyle,
+    background: '#FFFFFF',
+    transform: hidden ? `translateX(${COVERED_SHIFT})` : 'translateX(0)',
+    transition: hidden
+      ? `transform ${PAGE_TRANSITION_MS}ms ${SLIDE_EASING}, visibility 0s linear ${PAGE_TRANSITION_MS}ms`
+      : `transform ${PAGE_TRANSITION_MS}ms ${SLIDE_EASING}`,
+    visibility: hidden ? 'hidden' : 'visible',
+    pointerEvents: leaving ? 'none' : undefined,
+  };
+  const Page = entry.route.page;
+  return (
+    <div
+      ref={ref}
+      style={style}
+      data-route={entry.name}
+      inert={covered || leaving !== undefined}
+      aria-hidden={covered || leaving !== undefined ? true : undefined}
+    >
+      <RouteEntryContext.Provider value={entry}>
+        <LayerErrorBoundary>
+          <Page />
+        </LayerErrorBoundary>
+      </RouteEntryContext.Provider>
+    </div>
+  );
+}
+
+const DialogLayer = observer(function DialogLayer(props: { entry: StackEntry; covered: boolean }) {
+  const { entry, covered } = props;
+  if (entry.kind !== 'dialog') return null;
+  return (
+    <div
+      style={{ ...layerStyle, background: entry.barrier }}
+      data-dialog={entry.name}
+      inert={covered}
+      aria-hidden={covered ? true : undefined}
+    >
+      <RouteEntryContext.Provider value={entry}>
+        <LayerErrorBoundary>{entry.render()}</LayerErrorBoundary>
+      </RouteEntryContext.Provider>
+    </div>
+  );
+});
+
+/** The stack, drawn. The first page appears without a slide. */
+export const NavigatorView = observer(function NavigatorView() {
+  const firstId = useRef<number | undefined>(undefined);
+  const stack = router.stack;
+  if (firstId.current === undefined && stack.length > 0) firstId.current = stack[0].id;
+
+  const layers: ReactNode[] = [];
+  const topIndex = stack.length - 1;
+  stack.forEach((entry, index) => {
+    const above = stack.slice(index + 1);
+    const covered = index < topIndex;
+    if (entry.kind === 'page') {
+      const coveredBySlide = above.some((e) => e.kind === 'page');
+      // A replaced page stays drawn under the page that slides in over it.
+      const replaced = router.leaving.filter((l) => l.mode === 'covered');
+      if (index === topIndex) {
+        for (const leaving of replaced) {
+          layers.push(
+            <PageLayer
+              key={leaving.entry.id}
+              entry={leaving.entry}
+              covered={false}
+              coveredBySlide={false}
+              slideIn={false}
+              leaving="covered"
+            />,
+          );
+        }
+      }
+      layers.push(
+        <PageLayer
+          key={entry.id}
+          entry={entry}
+          covered={covered}
+          coveredBySlide={coveredBySlide}
+          slideIn={entry.id !== firstId.current && entry.transition === 'default'}
+        />,
+      );
+    } else {
+      layers.push(<DialogLayer key={entry.id} entry={entry} covered={covered} />);
+    }
+  });
+  for (const leaving of router.leaving) {
+    if (leaving.mode === 'pop') {
+      layers.push(
+        <PageLayer
+          key={leaving.entry.id}
+          entry={leaving.entry}
+          covered={false}
+          coveredBySlide={false}
+          slideIn={false}
+          leaving="pop"
+        />,
+      );
+    }
+  }
+  return <>{layers}</>;
+});

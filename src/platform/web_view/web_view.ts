@@ -1,0 +1,31 @@
+/**
+ * The embedded web view: a page with JavaScript, one named script channel,
+ * progress and page-finished callbacks, title reading and script execution.
+ * Android: the system web view. The browser implementation comes with the web page.
+ */
+import type { ComponentType } from 'react';
+
+export interface WebViewCallbacks {
+  /** Loading progress, 0 to 100. */
+  onProgress?(progress: number): void;
+  onPageFinished?(url: string): void;
+  /** A message that the page posted on the script channel. */
+  onChannelMessage?(message: string): void;
+}
+
+/** What the app can do with a page once it is shown. */
+export interface WebViewHandle {
+  /** The page's document title; null when it cannot be read. */
+  getTitle(): Promise<string | null>;
+  /** Runs a script in the page. */
+  runScript(script: string): Promise<void>;
+}
+
+export interface WebViewProps extends WebViewCallbacks {
+  url: string;
+  /** Name of the script channel the page's scripts can post to. */
+  channelName: string;
+  onReady?(handle: WebViewHandle): void;
+}
+
+export type WebViewComponent = ComponentType<WebViewProps>;
