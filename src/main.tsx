@@ -49,4 +49,3 @@ export async function main(): Promise<void> {
   root.render(<MyApp />);
 }
 
-void main();

@@ -1,0 +1,10 @@
+/** The registrations of "/home": its controller, created when the home page first looks it up. */
+import { HomeController } from '../page/home/home_controller';
+import { registry } from '../platform/registry';
+import type { Binding } from '../platform/router/types';
+
+export class HomeBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(HomeController, () => new HomeController());
+  }
+}

@@ -1,0 +1,45 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const calls: string[] = [];
+const step = (name: string, ms = 0) => () =>
+  new Promise<void>((resolve) =>
+    setTimeout(() => {
+      calls.push(name);
+      resolve();
+    }, ms),
+  );
+
+vi.mock('./platform/kv_store', () => ({ kvStore: { open: vi.fn(step('kv store', 5)) } }));
+vi.mock('./platform/secure_store', () => ({ secureStore: { open: vi.fn(step('credential store', 1)) } }));
+vi.mock('./platform/system', () => ({
+  lockPortrait: vi.fn(step('portrait', 5)),
+  styleSystemBars: vi.fn(step('system bars')),
+}));
+vi.mock('./platform/analytics', () => ({
+  analytics: {
+    initSDK: vi.fn((args: unknown) => {
+      calls.push(`initSDK ${JSON.stringify(args)}`);
+      // Never completes: start-up must not wait for it.
+      return new Promise(() => {});
+    }),
+  },
+}));
+vi.mock('./styles.css', () => ({}));
+
+describe('_init', () => {
+  beforeEach(() => {
+    calls.length = 0;
+  });
+
+  it('opens the stores, locks portrait and styles the bars in order, and starts analytics without waiting', async () => {
+    const { _init } = await import('./main');
+    await _init();
+    expect(calls).toEqual([
+      'kv store',
+      'credential store',
+      'portrait',
+      'system bars',
+      'initSDK {"appID":"9B27D1C05E3A46F8B0C29E7D13A5F460","channelID":"Gw_Android","custom":"custom"}',
+    ]);
+  });
+});

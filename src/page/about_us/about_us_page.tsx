@@ -1,0 +1,4 @@
+/** The /about_us page. (Its screen is not built yet: it shows only its route's name.) */
+import { placeholderPage } from '../placeholder_page';
+
+export const AboutUsPage = placeholderPage('/about_us');

@@ -1,0 +1,4 @@
+/** The controller of the /search page, created when the route is entered. (Not built yet.) */
+import { Controller } from '../../platform/registry';
+
+export class LineSearchController extends Controller {}

@@ -1,0 +1,4 @@
+/** The /search page. (Its screen is not built yet: it shows only its route's name.) */
+import { placeholderPage } from '../placeholder_page';
+
+export const LineSearchPage = placeholderPage('/search');

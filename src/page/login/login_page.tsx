@@ -1,0 +1,4 @@
+/** The /login page. (Its screen is not built yet: it shows only its route's name.) */
+import { placeholderPage } from '../placeholder_page';
+
+export const LoginPage = placeholderPage('/login');

@@ -1,0 +1,144 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient, HttpError, type HttpResponse } from './http_client';
+
+let server: http.Server;
+let base: string;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const path = req.url ?? '/';
+    if (path === '/stall-headers') return; // never answers
+    if (path === '/stall-body') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('part');
+      return; // never ends
+    }
+    if (path === '/slow-steady') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(`${sent}`);
+        if (++sent === 6) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 60);
+      return;
+    }
+    if (path === '/json') {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end('{"P":{"a":1},"E":null}');
+      return;
+    }
+    if (path === '/text-json') {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('{"code":0}');
+      return;
+    }
+    if (path === '/echo') {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ headers: req.rawHeaders, body }));
+      });
+      return;
+    }
+    res.writeHead(503, 'Busy Now', { 'content-type': 'text/html' });
+    res.end('<html>busy</html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+function client(connectTimeoutMs = 300, receiveTimeoutMs = 300): HttpClient {
+  const c = new HttpClient();
+  c.options = { ...c.options, connectTimeoutMs, receiveTimeoutMs };
+  return c;
+}
+
+async function failure(promise: Promise<unknown>): Promise<HttpError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof HttpError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('HttpClient time-outs', () => {
+  it('fails with a connect time-out when the headers never come', async () => {
+    const started = Date.now();
+    const error = await failure(client(250, 5000).get(`${base}/stall-headers`));
+    expect(error.type).toBe('connectTimeout');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('fails with a receive time-out when the body stops moving', async () => {
+    const error = await failure(client(5000, 250).get(`${base}/stall-body`));
+    expect(error.type).toBe('receiveTimeout');
+  });
+
+  it('lets a slow but steady body through although it takes longer than either time-out', async () => {
+    const started = Date.now();
+    const answer = await client(250, 250).get(`${base}/slow-steady`);
+    expect(Date.now() - started).toBeGreaterThan(300);
+    expect(answer.data).toBe('012345');
+  });
+});
+
+describe('HttpClient bodies and interceptors', () => {
+  it('decodes JSON only when the content type says so', async () => {
+    const c = client();
+    expect((await c.get(`${base}/json`)).data).toEqual({ P: { a: 1 }, E: null });
+    expect((await c.get(`${base}/text-json`)).data).toBe('{"code":0}');
+  });
+
+  it('sends the headers that request interceptors set, in their order, and a JSON body', async () => {
+    const c = client();
+    c.interceptors = [
+      { onRequest: (r) => ({ ...r, headers: { ...r.headers, token: 't1' } }) },
+      { onRequest: (r) => ({ ...r, headers: { ...r.headers, deviceId: 'd1', cid: 'c1' } }) },
+    ];
+    const answer = (await c.post(`${base}/echo`, { A: 'App.Version', P: null })) as HttpResponse<{
+      headers: string[];
+      body: string;
+    }>;
+    const names = answer.data.headers.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+    expect(names.filter((n) => ['token', 'deviceid', 'cid'].includes(n))).toEqual(['token', 'deviceid', 'cid']);
+    expect(JSON.parse(answer.data.body)).toEqual({ A: 'App.Version', P: null });
+  });
+
+  it('hands a bad status to the error interceptors, which may resolve it into an answer', async () => {
+    const c = client();
+    const seen: string[] = [];
+    c.interceptors = [
+      {
+        onError: (error) => {
+          seen.push(`${error.type} ${error.response?.statusCode} ${error.response?.statusMessage}`);
+          return { ...(error.response as HttpResponse), data: null, statusMessage: null };
+        },
+      },
+    ];
+    const answer = await c.get(`${base}/down`);
+    expect(seen).toEqual(['badResponse 503 Busy Now']);
+    expect(answer.data).toBeNull();
+  });
+
+  it('reports a refused connection as a connection error', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const error = await failure(client().get(`http://127.0.0.1:${port}/`));
+    expect(error.type).toBe('connection');
+  });
+});
