@@ -36,9 +36,11 @@ export function MyApp() {
   return (
     <div className="vq-stage">
       <div className="vq-frame" ref={frame} style={frameUnitStyle as React.CSSProperties}>
-        <OverlayHost>
-          <NavigatorView />
-        </OverlayHost>
+        <div className="vq-content">
+          <OverlayHost>
+            <NavigatorView />
+          </OverlayHost>
+        </div>
       </div>
     </div>
   );
