@@ -1,0 +1,328 @@
+/**
+ * Confirm dialogs in the app's one frame: a rounded card on the dialog
+ * background image, over a half-black barrier, with a grey cancel button and a
+ * blue confirm button. A dialog is an entry of the router's stack, so "go back"
+ * closes it. How it can be left is decided by `canDismissed` and `onDismiss`: a
+ * tap outside the card runs the default action, the back key closes the dialog
+ * only when it may be dismissed, and a tap on the card that no button takes does
+ * nothing. Buttons with their own action leave closing to that action.
+ */
+import { useEffect, useRef, type ReactNode } from 'react';
+import { log } from './common';
+import { router } from '../platform/router/router';
+import { w } from '../platform/screen';
+import { GeneralText } from '../widget/general_text';
+import { HelloBorderButton } from '../widget/hello_border_button';
+import { HelloGradientButton } from '../widget/hello_gradient_button';
+import { AppColors, assetUrl } from '../widget/theme';
+
+export const DIALOG_BARRIER = 'rgba(0, 0, 0, 0.5)';
+export const DIALOG_CARD_WIDTH = 343;
+const DIALOG_MARGIN = 20;
+const DIALOG_RADIUS = 16;
+const BUTTON_HEIGHT = 44;
+const NARROW_BUTTON_WIDTH = 132;
+const WIDE_BUTTON_WIDTH = 295;
+
+export interface ConfirmDialogOptions {
+  canDismissed?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  onCancel?: () => void;
+  onConfirm?: () => void;
+}
+
+export interface ConfirmWidgetOptions {
+  canDismissed?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  onCancel?: () => void;
+  onDismiss?: () => void;
+  /** Accessible name of the dialog (e.g. its title). */
+  label?: string;
+}
+
+export interface DialogFrameOptions {
+  /** Accessible name of the dialog. */
+  label?: string;
+  /** Id of the element that names the dialog. */
+  labelledBy?: string;
+}
+
+/** Closes the dialog on top, and only a dialog: a stray second tap must not pop the page below. */
+function closeTopDialog(): void {
+  if (router.top?.kind === 'dialog') router.back();
+}
+
+/** The default action of a dialog: close it, run `onDismiss`, or nothing when it may not be dismissed. */
+export function defaultDialogAction(canDismissed: boolean, onDismiss?: () => void): () => void {
+  if (canDismissed !== true) return () => {};
+  return onDismiss ?? closeTopDialog;
+}
+
+function lazyImage(path: string): () => HTMLImageElement | undefined {
+  let image: HTMLImageElement | undefined;
+  return () => {
+    if (!image && typeof Image !== 'undefined') {
+      image = new Image();
+      image.src = assetUrl(path);
+    }
+    return image;
+  };
+}
+
+async function decoded(image: HTMLImageElement | undefined): Promise<void> {
+  if (!image) return;
+  if (typeof image.decode === 'function') {
+    await image.decode();
+    return;
+  }
+  if (image.complete) return;
+  await new Promise<void>((resolve, reject) => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => reject(new Error(`cannot load ${image.src}`)), { once: true });
+  });
+}
+
+const images = {
+  dialogBackground: lazyImage('images/dialog_background.webp'),
+  dialogClose: lazyImage('images/dialog_close.webp'),
+  loginTip: lazyImage('images/login_privacy_dialog_tip.webp'),
+};
+
+function DialogFrame(props: {
+  children: ReactNode[];
+  outsideTap: () => void;
+  label?: string;
+  labelledBy?: string;
+}) {
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    card.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div
+      data-testid="dialog-page"
+      onClick={props.outsideTap}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: `0 ${w(DIALOG_MARGIN)}`,
+        background: 'transparent',
+      }}
+    >
+      <div
+        ref={card}
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.labelledBy ? undefined : props.label}
+        aria-labelledby={props.labelledBy}
+        tabIndex={-1}
+        data-testid="dialog-card"
+        onClick={(event) => event.stopPropagation()}
+        style={{
+          width: w(DIALOG_CARD_WIDTH),
+          maxWidth: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          borderRadius: w(DIALOG_RADIUS),
+          overflow: 'hidden',
+          backgroundColor: AppColors.white,
+          backgroundImage: `url("${DialogUtil._dialogBackground}")`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'top center',
+          backgroundRepeat: 'no-repeat',
+          outline: 'none',
+        }}
+      >
+        {props.children.map((child, index) => (
+          <div key={index} style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            {child}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function ConfirmDialogContent(props: { title: string; message: string; titleId: string }) {
+  return (
+    <>
+      <div id={props.titleId} style={{ alignSelf: 'stretch', paddingTop: w(10) }}>
+        <GeneralText
+          text={props.title}
+          color={AppColors.mainText}
+          fontSize={18}
+          fontWeight={700}
+          maxLines={1}
+          textAlign="left"
+        />
+      </div>
+      <div style={{ alignSelf: 'stretch', paddingTop: w(16) }}>
+        <GeneralText
+          text={props.message}
+          color={AppColors.secondaryText}
+          fontSize={14}
+          fontWeight={400}
+          maxLines={20}
+          textAlign="left"
+        />
+      </div>
+    </>
+  );
+}
+
+let nextTitleId = 1;
+
+export class DialogUtil {
+  /** Asset URLs of the three shared dialog images. */
+  static get _dialogBackground(): string {
+    return images.dialogBackground()?.src ?? assetUrl('images/dialog_background.webp');
+  }
+
+  static get _dialogClose(): string {
+    return images.dialogClose()?.src ?? assetUrl('images/dialog_close.webp');
+  }
+
+  static get _loginTip(): string {
+    return images.loginTip()?.src ?? assetUrl('images/login_privacy_dialog_tip.webp');
+  }
+
+  /**
+   * Loads and decodes the three dialog images together, so the first dialog
+   * draws its background at once. A dialog opened earlier still works. An image
+   * that cannot be loaded is logged, not raised.
+   */
+  static async init(_context?: unknown): Promise<void> {
+    const results = await Promise.allSettled([
+      decoded(images.dialogBackground()),
+      decoded(images.dialogClose()),
+      decoded(images.loginTip()),
+    ]);
+    for (const result of results) {
+      if (result.status === 'rejected') log.error(`dialog image: ${String(result.reason)}`);
+    }
+  }
+
+  /** A dialog with a title and a message; an outside tap closes it whenever `canDismissed` is true. */
+  static showConfirmDialog(
+    title: string,
+    message: string,
+    { canDismissed = true, cancelText, confirmText = '确定', onCancel, onConfirm }: ConfirmDialogOptions = {},
+  ): void {
+    const titleId = `vq-dialog-title-${nextTitleId++}`;
+    DialogUtil._showConfirm(
+      [<ConfirmDialogContent key="content" title={title} message={message} titleId={titleId} />],
+      onConfirm,
+      { canDismissed, cancelText, confirmText, onCancel },
+      { labelledBy: titleId },
+    );
+  }
+
+  /** A dialog with the given content above the button row. */
+  static showConfirmWidget(
+    children: ReactNode[],
+    onConfirm?: () => void,
+    {
+      canDismissed = true,
+      cancelText,
+      confirmText = '确定',
+      onCancel,
+      onDismiss,
+      label,
+    }: ConfirmWidgetOptions = {},
+  ): void {
+    DialogUtil._showConfirm(
+      children,
+      onConfirm,
+      { canDismissed, cancelText, confirmText, onCancel, onDismiss },
+      { label },
+    );
+  }
+
+  private static _showConfirm(
+    children: ReactNode[],
+    onConfirm: (() => void) | undefined,
+    options: Required<Pick<ConfirmWidgetOptions, 'canDismissed' | 'confirmText'>> & ConfirmWidgetOptions,
+    frame: DialogFrameOptions,
+  ): void {
+    const { canDismissed, cancelText, confirmText, onCancel, onDismiss } = options;
+    const fallback = defaultDialogAction(canDismissed, onDismiss);
+    const content = (
+      <div
+        key="content"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: `${w(20)} ${w(20)} 0`,
+        }}
+      >
+        {children}
+      </div>
+    );
+    const hasCancel = cancelText !== undefined;
+    const buttons = (
+      <div
+        key="buttons"
+        style={{
+          display: 'flex',
+          flexDirection: 'row',
+          justifyContent: 'center',
+          alignItems: 'center',
+          padding: `${w(30)} ${w(20)}`,
+        }}
+      >
+        {hasCancel && (
+          <>
+            <HelloBorderButton
+              text={cancelText}
+              width={NARROW_BUTTON_WIDTH}
+              height={BUTTON_HEIGHT}
+              onTap={onCancel ?? fallback}
+            />
+            <div style={{ width: w(16), flexShrink: 0 }} />
+          </>
+        )}
+        <HelloGradientButton
+          text={confirmText}
+          width={hasCancel ? NARROW_BUTTON_WIDTH : WIDE_BUTTON_WIDTH}
+          height={BUTTON_HEIGHT}
+          onTap={onConfirm ?? fallback}
+        />
+      </div>
+    );
+    DialogUtil._buildDialog([content, buttons], canDismissed, onDismiss, frame);
+  }
+
+  /**
+   * Opens the dialog frame with `children` stacked in the card. Exposed for
+   * dialogs that need their own content and buttons (the update dialog, the
+   * account choice); `options` names the dialog for assistive technology.
+   */
+  static _buildDialog(
+    children: ReactNode[],
+    canDismissed: boolean,
+    onDismiss?: () => void,
+    options: DialogFrameOptions = {},
+  ): void {
+    const outsideTap = defaultDialogAction(canDismissed, onDismiss);
+    void router.showDialog(
+      () => (
+        <DialogFrame outsideTap={outsideTap} label={options.label} labelledBy={options.labelledBy}>
+          {children}
+        </DialogFrame>
+      ),
+      {
+        barrier: DIALOG_BARRIER,
+        name: '/dialog',
+        // The back key closes the dialog when it may be dismissed (even when an
+        // onDismiss is given); otherwise it is swallowed.
+        onBackKey: canDismissed === true ? closeTopDialog : () => {},
+      },
+    );
+  }
+}
