@@ -7,3 +7,4 @@ export { log, AppLog } from './log';
 export type { LogLevel, LogSink } from './log';
 export { LineType, lineTypeCode, lineTypeFromCode } from './line_type';
 export { selectByLineType, doFutureByLineType, currentLineType } from './line_select';
+export { openWebPage } from './open_web_page';

@@ -8,7 +8,7 @@
  * nothing. Buttons with their own action leave closing to that action.
  */
 import { useEffect, useRef, type ReactNode } from 'react';
-import { log } from './common';
+import { log } from './log';
 import { router } from '../platform/router/router';
 import { w } from '../platform/screen';
 import { GeneralText } from '../widget/general_text';

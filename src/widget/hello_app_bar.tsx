@@ -1,0 +1,62 @@
+/**
+ * HelloAppBar: the app bar of every pushed page. A back image at the leading
+ * edge (its own action, or back to the previous page), the title centred in one
+ * line, on a white bar with a faint shadow line under it.
+ */
+import { router } from '../platform/router/router';
+import { sp, w } from '../platform/screen';
+import { GeneralImageButton } from './general_image_button';
+import { AppColors } from './theme';
+
+/** The standard toolbar height, in design units. */
+export const TOOLBAR_HEIGHT = 56;
+const BACK_ICON_SIZE = 16;
+
+export interface HelloAppBarProps {
+  title: string;
+  onBack?: () => void;
+}
+
+export function HelloAppBar(props: HelloAppBarProps) {
+  return (
+    <header
+      style={{
+        position: 'relative',
+        zIndex: 1,
+        display: 'grid',
+        gridTemplateColumns: `${w(TOOLBAR_HEIGHT)} minmax(0, 1fr) ${w(TOOLBAR_HEIGHT)}`,
+        alignItems: 'center',
+        height: w(TOOLBAR_HEIGHT),
+        flexShrink: 0,
+        background: AppColors.white,
+        color: AppColors.appBarForeground,
+        boxShadow: `0 ${w(0.5)} ${w(1)} rgba(0, 0, 0, 0.12)`,
+      }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <GeneralImageButton
+          image="images/app_bar_nav_back.webp"
+          width={BACK_ICON_SIZE}
+          height={BACK_ICON_SIZE}
+          label="返回"
+          onTap={props.onBack ?? (() => router.back())}
+        />
+      </div>
+      <h1
+        style={{
+          margin: 0,
+          textAlign: 'center',
+          fontSize: sp(16),
+          fontWeight: 700,
+          lineHeight: 1.4,
+          color: AppColors.mainText,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+        }}
+      >
+        {props.title}
+      </h1>
+      <div />
+    </header>
+  );
+}
