@@ -1,0 +1,181 @@
+/**
+ * The control server on loopback that the app's web bridge calls in place of the phone's channel:
+ * POST /startProxy, /isRunning and /stopProxy, GET /dns (the operating system's resolver, for the app's DNS
+ * seam) and GET /status, plus POST /__admin/kill-tunnel for tests that need the tunnel to stop from outside.
+ * Answers carry CORS headers for loopback origins only. A request that names a foreign origin, or a Host that
+ * is not loopback (a DNS-rebinding page), is refused, so no web site open in the same browser can start or
+ * stop the tunnel.
+ */
+import { lookup as dnsLookup } from 'node:dns/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Logger } from './log';
+import { describeError } from './relay';
+import { readStartRequest, type TunnelManager } from './tunnel_manager';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** A resolver in the shape of the system's: every address with its family, in the resolver's order. */
+export type Lookup = (host: string) => Promise<readonly { address: string; family: number }[]>;
+
+export interface ControlDeps {
+  readonly manager: TunnelManager;
+  readonly socksPort: number;
+  readonly httpPort: number;
+  readonly logger: Logger;
+  /** The resolver behind /dns; the system's by default. */
+  readonly lookup?: Lookup;
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+export const systemLookup: Lookup = (host) => dnsLookup(host, { all: true });
+
+/** IPv4 answers first, each family in the resolver's order: the app takes the first address. */
+function ipv4First(answers: readonly { address: string; family: number }[]): string[] {
+  return [...answers.filter((a) => a.family === 4), ...answers.filter((a) => a.family !== 4)].map(
+    (a) => a.address,
+  );
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      // Past the limit the rest is drained unread, so the refusal can still be answered.
+      if (size > MAX_BODY_BYTES) reject(new BodyTooLarge());
+      else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return {};
+  return {
+    'access-control-allow-origin': origin,
+    'access-control-allow-methods': 'GET, POST, OPTIONS',
+    'access-control-allow-headers': 'content-type',
+    vary: 'Origin',
+  };
+}
+
+function send(
+  res: ServerResponse,
+  cors: Record<string, string>,
+  status: number,
+  body: string,
+  contentType?: string,
+): void {
+  const headers: Record<string, string> = { ...cors, 'cache-control': 'no-store' };
+  if (contentType) headers['content-type'] = contentType;
+  res.writeHead(status, headers).end(body);
+}
+
+const sendJson = (res: ServerResponse, cors: Record<string, string>, value: unknown): void =>
+  send(res, cors, 200, JSON.stringify(value), 'application/json; charset=utf-8');
+
+const sendText = (res: ServerResponse, cors: Record<string, string>, status: number, text: string): void =>
+  send(res, cors, status, text, 'text/plain; charset=utf-8');
+
+/** A caller without Origin is a local program (curl, a test); a page must be served from loopback. */
+function allowedCaller(req: IncomingMessage, boundHost: string): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) return false;
+  const host = req.headers.host;
+  if (host === undefined) return true;
+  return LOOPBACK_HOST.test(host) || host.split(':')[0] === boundHost;
+}
+
+export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'): Server {
+  const { manager, logger } = deps;
+  const lookup = deps.lookup ?? systemLookup;
+
+  const routes: Record<string, (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>> = {
+    'POST /startProxy': async (req, res) => {
+      const request = readStartRequest(parseJson(await readBody(req)));
+      const answer = typeof request === 'string' ? request : await manager.startProxy(request);
+      sendText(res, corsHeaders(req), 200, answer);
+    },
+    'POST /isRunning': async (req, res) => {
+      const body = parseJson(await readBody(req));
+      const name = typeof body === 'object' && body !== null ? (body as { name?: unknown }).name : undefined;
+      sendJson(res, corsHeaders(req), typeof name === 'string' && manager.isRunning(name));
+    },
+    'POST /stopProxy': async (req, res) => {
+      await readBody(req);
+      await manager.stopProxy();
+      send(res, corsHeaders(req), 200, '');
+    },
+    'POST /__admin/kill-tunnel': async (req, res) => {
+      await readBody(req);
+      await manager.stopProxy('stopped from outside');
+      send(res, corsHeaders(req), 200, '');
+    },
+    'GET /dns': async (req, res, url) => {
+      const host = url.searchParams.get('host') ?? '';
+      if (host === '') {
+        sendJson(res, corsHeaders(req), { addresses: [], error: 'the query lacks "host"' });
+        return;
+      }
+      try {
+        sendJson(res, corsHeaders(req), { addresses: ipv4First(await lookup(host)) });
+      } catch (e) {
+        sendJson(res, corsHeaders(req), {
+          addresses: [],
+          error: `lookup of ${host} failed (${describeError(e)})`,
+        });
+      }
+    },
+    'GET /status': async (req, res) => {
+      sendJson(res, corsHeaders(req), {
+        ...manager.status(),
+        socksPort: deps.socksPort,
+        httpPort: deps.httpPort,
+      });
+    },
+  };
+  const paths = new Set(Object.keys(routes).map((r) => r.split(' ')[1]));
+
+  return createServer((req, res) => {
+    const cors = corsHeaders(req);
+    if (!allowedCaller(req, boundHost)) {
+      sendText(res, {}, 403, 'only loopback pages may call the engine');
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://engine.local');
+    if (req.method === 'OPTIONS') {
+      send(res, cors, 204, '');
+      return;
+    }
+    const route = routes[`${req.method} ${url.pathname}`];
+    if (!route) {
+      if (paths.has(url.pathname)) sendText(res, cors, 405, 'method not allowed');
+      else sendText(res, cors, 404, 'not found');
+      return;
+    }
+    route(req, res, url).catch((e: unknown) => {
+      if (e instanceof BodyTooLarge) {
+        sendText(res, cors, 413, 'the request body is too large');
+        return;
+      }
+      logger.error(`control: ${req.method} ${url.pathname} failed (${describeError(e)})`);
+      if (!res.headersSent) sendText(res, cors, 500, 'the engine failed on this request');
+    });
+  });
+}

@@ -1,0 +1,129 @@
+/**
+ * The desktop engine as a library: `startEngine` opens the control server and the two local proxy ports
+ * (SOCKS5 and HTTP) on loopback and wires them to one tunnel manager. The proxy ports are open from the start,
+ * so their numbers are known before any tunnel runs; they close each connection while none does. `stop`
+ * tears the tunnel down, cuts every open connection and closes the three listeners.
+ */
+import type { AddressInfo, Server, Socket } from 'node:net';
+import { createControlServer, type Lookup } from './control_server';
+import { createHttpProxy } from './http_proxy';
+import { createLogger, type LogSink } from './log';
+import { createSocks5Server } from './socks5_server';
+import { TunnelManager, type TunnelStatus } from './tunnel_manager';
+
+export const DEFAULT_CONTROL_PORT = 8720;
+export const DEFAULT_SOCKS_PORT = 8721;
+export const DEFAULT_HTTP_PORT = 8722;
+const DEFAULT_HOST = '127.0.0.1';
+
+export interface EngineOptions {
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** 0 picks a free port. */
+  readonly socksPort?: number;
+  /** 0 picks a free port. */
+  readonly httpPort?: number;
+  /** Where log lines go; stdout by default. */
+  readonly log?: LogSink;
+  readonly heartbeatIntervalMs?: number;
+  readonly authTimeoutMs?: number;
+  /** The resolver behind /dns; the system's by default. */
+  readonly lookup?: Lookup;
+}
+
+export interface EngineStatus extends TunnelStatus {
+  readonly socksPort: number;
+  readonly httpPort: number;
+}
+
+export interface Engine {
+  readonly controlUrl: string;
+  readonly socksPort: number;
+  readonly httpPort: number;
+  status(): EngineStatus;
+  stop(): Promise<void>;
+}
+
+/** Keeps every accepted connection, so stopping the engine does not wait on idle clients. */
+function trackConnections(server: Server): Set<Socket> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  return sockets;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error): void => reject(e);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function close(server: Server, sockets: Set<Socket>): Promise<void> {
+  for (const socket of sockets) socket.destroy();
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+  });
+}
+
+export async function startEngine(opts: EngineOptions = {}): Promise<Engine> {
+  const host = opts.host ?? DEFAULT_HOST;
+  const logger = createLogger(opts.log);
+  const manager = new TunnelManager(logger, {
+    heartbeatIntervalMs: opts.heartbeatIntervalMs,
+    authTimeoutMs: opts.authTimeoutMs,
+  });
+  const tunnelNow = (): ReturnType<TunnelManager['current']> => manager.current();
+
+  const socksServer = createSocks5Server(tunnelNow, logger);
+  const httpServer = createHttpProxy(tunnelNow, logger);
+  const listeners: { server: Server; sockets: Set<Socket> }[] = [socksServer, httpServer].map((server) => ({
+    server,
+    sockets: trackConnections(server),
+  }));
+  const closeAll = async (): Promise<void> => {
+    await Promise.all(listeners.map((l) => close(l.server, l.sockets)));
+  };
+
+  try {
+    const socksPort = await listen(socksServer, opts.socksPort ?? DEFAULT_SOCKS_PORT, host);
+    const httpPort = await listen(httpServer, opts.httpPort ?? DEFAULT_HTTP_PORT, host);
+    const control = createControlServer({ manager, socksPort, httpPort, logger, lookup: opts.lookup }, host);
+    listeners.push({ server: control, sockets: trackConnections(control) });
+    const port = await listen(control, opts.port ?? DEFAULT_CONTROL_PORT, host);
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    logger.info(
+      `engine up: control http://${shownHost}:${port}, SOCKS5 ${shownHost}:${socksPort}, HTTP ${shownHost}:${httpPort}`,
+    );
+
+    let stopping: Promise<void> | null = null;
+    return {
+      controlUrl: `http://${shownHost}:${port}`,
+      socksPort,
+      httpPort,
+      status: () => ({ ...manager.status(), socksPort, httpPort }),
+      stop: () => {
+        stopping ??= (async () => {
+          await manager.stopProxy('engine stopping');
+          await closeAll();
+          logger.info('engine stopped');
+        })();
+        return stopping;
+      },
+    };
+  } catch (e) {
+    await closeAll();
+    throw e;
+  }
+}
