@@ -1,0 +1,187 @@
+/**
+ * The HTTP contract of the control server, over real connections: CORS for loopback pages, refusal of foreign
+ * pages, tunnel state that outlives the client that started it, /dns and /status.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEngine, type Engine } from './index';
+import { composeConfig, rawRequest, startBody, startUpstreamProxy, type UpstreamProxy } from './test_support';
+
+const PASSWORD = 'ctl-S3cret';
+let engine: Engine;
+let upstream: UpstreamProxy;
+let failingLookupEngine: Engine;
+let mixedLookupEngine: Engine;
+
+beforeAll(async () => {
+  engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => undefined });
+  failingLookupEngine = await startEngine({
+    port: 0,
+    socksPort: 0,
+    httpPort: 0,
+    log: () => undefined,
+    lookup: () => Promise.reject(Object.assign(new Error('not found'), { code: 'ENOTFOUND' })),
+  });
+  mixedLookupEngine = await startEngine({
+    port: 0,
+    socksPort: 0,
+    httpPort: 0,
+    log: () => undefined,
+    lookup: async () => [
+      { address: '::1', family: 6 },
+      { address: '127.0.0.7', family: 4 },
+      { address: 'fe80::1', family: 6 },
+      { address: '127.0.0.8', family: 4 },
+    ],
+  });
+  upstream = await startUpstreamProxy({ username: 'u1', password: PASSWORD, sourceAddress: '127.0.0.21' });
+});
+
+afterAll(async () => {
+  await Promise.all([engine.stop(), failingLookupEngine.stop(), mixedLookupEngine.stop(), upstream.stop()]);
+});
+
+const url = (path: string, e: Engine = engine): string => `${e.controlUrl}${path}`;
+const config = (): string => composeConfig({ socksPort: upstream.port, username: 'u1', password: PASSWORD });
+
+async function isRunning(name: unknown): Promise<unknown> {
+  const answer = await rawRequest(url('/isRunning'), 'POST', JSON.stringify({ name }));
+  expect(answer.headers['content-type']).toMatch(/^application\/json/);
+  return JSON.parse(answer.body);
+}
+
+describe('CORS and callers', () => {
+  it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'http://localhost'])(
+    'answers the preflight of %s with 204 and its origin',
+    async (origin) => {
+      const answer = await rawRequest(url('/startProxy'), 'OPTIONS', undefined, {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      });
+      expect(answer.status).toBe(204);
+      expect(answer.headers['access-control-allow-origin']).toBe(origin);
+      expect(answer.headers['access-control-allow-methods']).toBe('GET, POST, OPTIONS');
+      expect(answer.headers['access-control-allow-headers']).toBe('content-type');
+      const status = await rawRequest(url('/status'), 'GET', undefined, { origin });
+      expect(status.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it.each<[string, Record<string, string>]>([
+    ['a foreign page', { origin: 'http://evil.example' }],
+    ['a loopback look-alike', { origin: 'http://127.0.0.1.evil.example:8720' }],
+    ['an https page on another host', { origin: 'https://127.0.0.2' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['a rebound host name', { host: 'evil.example:8720' }],
+  ])('refuses %s without CORS headers and without acting', async (_name, headers) => {
+    const preflight = await rawRequest(url('/stopProxy'), 'OPTIONS', undefined, headers);
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+
+    expect((await rawRequest(url('/startProxy'), 'POST', startBody(config()))).body).toBe('OK');
+    const stop = await rawRequest(url('/stopProxy'), 'POST', '{}', {
+      'content-type': 'text/plain',
+      ...headers,
+    });
+    expect(stop.status).toBe(403);
+    expect(await isRunning('Vantorq')).toBe(true);
+    await rawRequest(url('/stopProxy'), 'POST');
+  });
+});
+
+describe('tunnel state across clients', () => {
+  it('answers isRunning for a tunnel that an earlier client started, until it is stopped', async () => {
+    // rawRequest opens a fresh connection per call: the second client shares nothing with the first.
+    const started = await rawRequest(url('/startProxy'), 'POST', startBody(config()), {
+      origin: 'http://127.0.0.1:5173',
+    });
+    expect(started.body).toBe('OK');
+    expect(await isRunning('Vantorq')).toBe(true);
+    expect(await isRunning('Other')).toBe(false);
+    expect(await isRunning(42)).toBe(false);
+    const garbled = await rawRequest(url('/isRunning'), 'POST', 'not json');
+    expect(garbled.body).toBe('false');
+
+    for (let i = 0; i < 2; i += 1) {
+      const stopped = await rawRequest(url('/stopProxy'), 'POST');
+      expect(stopped.status).toBe(200);
+      expect(stopped.body).toBe('');
+      expect(await isRunning('Vantorq')).toBe(false);
+    }
+  });
+
+  it('stops the tunnel when told from outside, and /status follows without secrets', async () => {
+    expect((await rawRequest(url('/startProxy'), 'POST', startBody(config(), 'Tunnel-2'))).body).toBe('OK');
+    const running = await rawRequest(url('/status'), 'GET');
+    expect(JSON.parse(running.body)).toEqual({
+      running: true,
+      vpnName: 'Tunnel-2',
+      socksPort: engine.socksPort,
+      httpPort: engine.httpPort,
+      upstream: { host: '127.0.0.1', port: upstream.port },
+      switches: 0,
+      heartbeatsSent: 0,
+    });
+    expect(running.body).not.toContain(PASSWORD);
+
+    expect((await rawRequest(url('/__admin/kill-tunnel'), 'POST')).status).toBe(200);
+    expect(await isRunning('Tunnel-2')).toBe(false);
+    expect(JSON.parse((await rawRequest(url('/status'), 'GET')).body)).toMatchObject({
+      running: false,
+      vpnName: null,
+      upstream: null,
+    });
+  });
+
+  it.each<[string, string]>([
+    ['a body that is no JSON', '{config:'],
+    ['no body at all', ''],
+    [
+      'a config that is not text',
+      JSON.stringify({ config: 1, apps: [], vpnName: 'V', allow: false, mtu: 1400 }),
+    ],
+    [
+      'apps that are not texts',
+      JSON.stringify({ config: 'x', apps: [1], vpnName: 'V', allow: false, mtu: 1400 }),
+    ],
+    ['a missing vpnName', JSON.stringify({ config: 'x', apps: [], allow: false, mtu: 1400 })],
+    [
+      'an mtu that is no integer',
+      JSON.stringify({ config: 'x', apps: [], vpnName: 'V', allow: false, mtu: 1.5 }),
+    ],
+  ])('answers startProxy with %s by an error text', async (_name, body) => {
+    const answer = await rawRequest(url('/startProxy'), 'POST', body);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatch(/^startProxy/);
+    expect(await isRunning('V')).toBe(false);
+  });
+
+  it('refuses a body beyond the size limit', async () => {
+    const answer = await rawRequest(url('/startProxy'), 'POST', 'x'.repeat(2 * 1024 * 1024));
+    expect(answer.status).toBe(413);
+  });
+});
+
+describe('/dns', () => {
+  it('answers the system resolver', async () => {
+    const answer = await rawRequest(url('/dns?host=localhost'), 'GET');
+    const { addresses } = JSON.parse(answer.body) as { addresses: string[] };
+    expect(addresses[0]).toBe('127.0.0.1');
+  });
+
+  it('puts IPv4 answers first, keeping the resolver order within each family', async () => {
+    const answer = await rawRequest(url('/dns?host=dual.example', mixedLookupEngine), 'GET');
+    expect(JSON.parse(answer.body)).toEqual({ addresses: ['127.0.0.7', '127.0.0.8', '::1', 'fe80::1'] });
+  });
+
+  it.each<[string, () => Engine, string]>([
+    ['a failed lookup', () => failingLookupEngine, '/dns?host=line.example'],
+    ['a missing host', () => engine, '/dns'],
+  ])('answers %s with no addresses and an error', async (_name, target, path) => {
+    const answer = await rawRequest(url(path, target()), 'GET');
+    expect(answer.status).toBe(200);
+    const body = JSON.parse(answer.body) as { addresses: string[]; error: string };
+    expect(body.addresses).toEqual([]);
+    expect(body.error).toMatch(/\S/);
+  });
+});
