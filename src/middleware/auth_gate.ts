@@ -1,8 +1,23 @@
-/** The login gate of the routes that need a valid login. (Not built yet: it lets every route open.) */
-import type { Middleware, RouteSettings } from '../platform/router/types';
+/**
+ * The login gate of the routes that need a valid login. It decides from the
+ * session in memory alone (it never calls the backend): a non-empty token and a
+ * current account that has not expired let the route open; anything else,
+ * including an account without an end time, goes to "/login" with the
+ * requested route as "redirect", so the login can return there.
+ */
+import type { Middleware, RouteArgs, RouteSettings } from '../platform/router/types';
+import { UserService } from '../service/user_service';
+
+export const LOGIN_ROUTE = '/login';
+const MS_PER_S = 1000;
 
 export class AuthGate implements Middleware {
-  redirect(): RouteSettings | null {
-    return null;
+  constructor(private readonly nowMs: () => number = () => Date.now()) {}
+
+  redirect(route: string, _args?: RouteArgs): RouteSettings | null {
+    const user = UserService.to;
+    const endTime = user.currentAccount.endTime;
+    if (user.token !== '' && endTime !== null && endTime * MS_PER_S >= Math.floor(this.nowMs())) return null;
+    return { name: LOGIN_ROUTE, arguments: { redirect: route } };
   }
 }

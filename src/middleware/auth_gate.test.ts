@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VpnAccount } from '../model/user/vpn_account';
+import { registry } from '../platform/registry';
+import { openStores } from '../service/test_stores';
+import { UserService } from '../service/user_service';
+import { AuthGate } from './auth_gate';
+
+const NOW_MS = 1_800_000_000_000;
+let user: UserService;
+
+beforeEach(async () => {
+  const { plain, secure } = await openStores();
+  registry.clear();
+  user = registry.put(UserService, new UserService(secure, plain));
+});
+
+afterEach(() => registry.clear());
+
+describe('AuthGate', () => {
+  it.each([
+    ['an end time equal to now', 'tk', NOW_MS / 1000, true],
+    ['an end time one second ahead', 'tk', NOW_MS / 1000 + 1, true],
+    ['an end time one second past', 'tk', NOW_MS / 1000 - 1, false],
+    ['no end time', 'tk', null, false],
+    ['an empty token', '', NOW_MS / 1000 + 3600, false],
+  ] as const)('with %s', (_name, token, endTime, proceeds) => {
+    user.token = token;
+    user.setCurrentAccount(new VpnAccount({ endTime }));
+    const gate = new AuthGate(() => NOW_MS);
+    for (const route of ['/home', '/line', '/search', '/about_us']) {
+      expect(gate.redirect(route, {})).toStrictEqual(
+        proceeds ? null : { name: '/login', arguments: { redirect: route } },
+      );
+    }
+  });
+
+  it('compares whole milliseconds: a now of end time × 1000 plus a fraction still proceeds', () => {
+    user.token = 'tk';
+    user.setCurrentAccount(new VpnAccount({ endTime: NOW_MS / 1000 }));
+    expect(new AuthGate(() => NOW_MS + 0.9).redirect('/home', {})).toBeNull();
+  });
+});

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpResponse } from '../platform/http_client';
+import { registry } from '../platform/registry';
+import { router } from '../platform/router/router';
+import { AccelerateService } from './accelerate_service';
+import { openStores } from './test_stores';
+import { UserService } from './user_service';
+
+const xRequest = vi.hoisted(() => vi.fn());
+vi.mock('../http/http', () => ({
+  xRequest,
+  isSuccess: (answer: HttpResponse) => answer.data !== null && answer.statusMessage === null,
+}));
+
+function answer(data: unknown, statusMessage: string | null = null): HttpResponse {
+  return {
+    request: { method: 'POST', url: '', headers: {}, connectTimeoutMs: 0, receiveTimeoutMs: 0 },
+    statusCode: 200,
+    statusMessage,
+    headers: {},
+    data,
+  };
+}
+
+beforeEach(() => {
+  xRequest.mockReset();
+  registry.clear();
+  router.reset();
+  router.configure({
+    routes: ['/home', '/login'].map((name) => ({ name, page: () => null })),
+    notFound: { name: '/404', page: () => null },
+    exitApp: () => {},
+  });
+});
+
+afterEach(() => {
+  registry.clear();
+  router.reset();
+});
+
+describe('UserService token', () => {
+  it('keeps the token in the credential store only, and reads it back after a restart', async () => {
+    const stores = await openStores();
+    const user = new UserService(stores.secure, stores.plain);
+    user.token = 'tk';
+    await stores.secure.flush();
+    expect(stores.secureBackend.values.get('token')).toBe('tk');
+    expect(stores.plainBackend.raw.has('token')).toBe(false);
+    const again = await openStores(stores.plainBackend, stores.secureBackend);
+    expect(new UserService(again.secure, again.plain).token).toBe('tk');
+
+    user.token = '';
+    await stores.secure.flush();
+    expect(stores.secureBackend.values.has('token')).toBe(false);
+  });
+
+  it('takes over a token left in the plain store once, and removes it there', async () => {
+    const stores = await openStores();
+    stores.plainBackend.raw.set('token', JSON.stringify('old-token'));
+    const reopened = await openStores(stores.plainBackend, stores.secureBackend);
+    const user = new UserService(reopened.secure, reopened.plain);
+    expect(user.token).toBe('old-token');
+    await Promise.all([reopened.secure.flush(), reopened.plain.flush()]);
+    expect(stores.plainBackend.raw.has('token')).toBe(false);
+    expect(stores.secureBackend.values.get('token')).toBe('old-token');
+  });
+});
+
+describe('UserService.getMyAccount', () => {
+  it('sends nothing without a token', async () => {
+    const { plain, secure } = await openStores();
+    expect(await new UserService(secure, plain).getMyAccount()).toBe(false);
+    expect(xRequest).not.toHaveBeenCalled();
+  });
+
+  it('replaces the current account on success and keeps it on failure', async () => {
+    const { plain, secure } = await openStores();
+    const user = new UserService(secure, plain);
+    user.token = 'tk';
+    xRequest.mockResolvedValueOnce(answer({ username: 'u1', endTime: 10, lineType: 40 }));
+    expect(await user.getMyAccount()).toBe(true);
+    expect(xRequest).toHaveBeenCalledWith('App.vpnDetail');
+    expect(user.currentAccount.username).toBe('u1');
+
+    xRequest.mockResolvedValueOnce(answer(null, '登录已失效，请重新登录'));
+    expect(await user.getMyAccount()).toBe(false);
+    expect(user.currentAccount.username).toBe('u1');
+    expect(user.token).toBe('tk');
+  });
+});
+
+describe('UserService.logout', () => {
+  it('disconnects first, then clears the token and the catalogue and opens the login page', async () => {
+    const { plain, secure } = await openStores();
+    const user = registry.put(UserService, new UserService(secure, plain));
+    user.token = 'tk';
+    const order: string[] = [];
+    const accelerate = {
+      areas: [{ name: '广东' }],
+      disconnectVpn: vi.fn(async () => {
+        order.push(`disconnect with token ${user.token}`);
+      }),
+    };
+    registry.put(AccelerateService, accelerate as unknown as AccelerateService);
+    void router.push('/home');
+    await user.logout();
+    expect(order).toStrictEqual(['disconnect with token tk']);
+    expect(user.token).toBe('');
+    expect(accelerate.areas).toHaveLength(0);
+    expect(router.current).toBe('/login');
+  });
+});
