@@ -58,6 +58,18 @@ export function parseDateTimeMicros(text: string): number {
   return ms * MICROS_PER_MS + micros;
 }
 
+/**
+ * The standard local date-time text of a moment, e.g. 2024-03-05 08:07:09.123
+ * (no zone marker; microseconds would follow only when not zero, and a browser
+ * clock has none). This is the form `isDateAfterOtherDate` reads back.
+ */
+export function toLocalDateTimeText(date: Date): string {
+  const year = String(date.getFullYear()).padStart(4, '0');
+  const day = [pad2(date.getMonth() + 1), pad2(date.getDate())].join('-');
+  const time = [date.getHours(), date.getMinutes(), date.getSeconds()].map(pad2).join(':');
+  return `${year}-${day} ${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}
+
 export class DateUtil {
   /** A whole number of seconds as hours:minutes:seconds, each at least two digits; hours are not capped. */
   static formatTimeWithSecond(seconds: number): string {

@@ -55,7 +55,10 @@ export const ExWidget = {
   padding(child: ReactNode, options: PaddingOptions = {}): ReactNode {
     const insets = paddingInsets(options);
     return wrap(child, {
-      padding: [insets.top, insets.right, insets.bottom, insets.left].map((side) => len(side)).join(' '),
+      paddingLeft: len(insets.left),
+      paddingTop: len(insets.top),
+      paddingRight: len(insets.right),
+      paddingBottom: len(insets.bottom),
     });
   },
 
