@@ -1,0 +1,347 @@
+/**
+ * The acceleration button: the round face in the middle of the proxy tab, its
+ * layers from the waves at the bottom to the texts on top, and the app-wide key
+ * through which the connection controller drives it while it is mounted.
+ *
+ * The face's outer geometry (the 280 square, the press target, the waves, the
+ * animations and the text boxes) is in logical pixels and does not follow the
+ * design units; the discs and the rings do. Moving parts bypass React: the
+ * painters and the wave layers listen to their clocks and touch only their own
+ * canvas or transform, so a frame costs a few style writes, and nothing runs
+ * while nothing moves.
+ */
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { AnimationController } from '../../../platform/animation';
+import { screen, sp, w } from '../../../platform/screen';
+import { accButton } from '../../../service/accelerate/acc_button_key';
+import { DateUtil } from '../../../utils/date_util';
+import { argb, assetUrl } from '../../../widget/theme';
+import {
+  PAINTER_OVERFLOW_W,
+  PAINTER_SIDE_W,
+  _ArcPainter,
+  _OutWavePainter,
+  type ButtonPainter,
+} from './acc_button_painters';
+import { AccButtonState, type AccButtonSource, type EasedValue } from './acc_button_state';
+import { LottieView } from './lottie_view';
+
+const FACE_PX = 280;
+const CONTENT_PX = 300;
+/** The status line's distance from the bottom of the content box. */
+const STATUS_BOTTOM_PX = 100;
+const PRESS_ICON_PX = 168;
+/** The standard icon-button padding around its icon area. */
+const PRESS_PADDING_PX = 8;
+const PRESS_RADIUS_PX = 84;
+const WAVE_BOX_MAX_PX = 250;
+const OUTER_DISC_W = 244;
+const INNER_DISC_W = 142;
+/** A blur radius of 20 as a CSS blur length (twice the Gaussian sigma of 0.577 × 20 + 0.5). */
+const GLOW_BLUR_W = 24;
+const POWER_PX = 180;
+const DISCONNECT_PX = 80;
+
+const WAVE_TINT = argb(0xcc1badff);
+const WAVE_IMAGE = `url("${assetUrl('images/acc_btn_wave.webp')}")`;
+
+/** What the face reads from the connection controller. */
+export interface AccButtonViewSource extends AccButtonSource {
+  /** Whole seconds since the connection started. */
+  readonly connectedDuration: number;
+}
+
+/**
+ * The key of the one button: at most one is mounted at a time. The connection
+ * controller reaches it through `accButton`; `currentState` fails while none is mounted.
+ */
+export class AccButtonKey {
+  private state: AccButtonState | null = null;
+
+  attach(state: AccButtonState): void {
+    this.state = state;
+    accButton.current = state;
+  }
+
+  detach(state: AccButtonState): void {
+    if (this.state !== state) return;
+    this.state = null;
+    if (accButton.current === state) accButton.current = null;
+  }
+
+  get currentState(): AccButtonState {
+    if (!this.state) throw new Error('The acceleration button is not mounted');
+    return this.state;
+  }
+}
+
+export const _accKey = new AccButtonKey();
+
+export interface AccButtonProps {
+  onConnect: () => unknown;
+  source: AccButtonViewSource;
+  accKey?: AccButtonKey;
+}
+
+export function AccButton({ onConnect, source, accKey = _accKey }: AccButtonProps) {
+  const [state] = useState(() => new AccButtonState(source, onConnect));
+  state.onConnect = onConnect;
+  useEffect(() => {
+    accKey.attach(state);
+    return () => {
+      accKey.detach(state);
+      state.dispose();
+    };
+  }, [accKey, state]);
+  return <AccButtonFace state={state} source={source} />;
+}
+
+const centred: CSSProperties = {
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  transform: 'translate(-50%, -50%)',
+};
+
+/** The face alone, for a state made elsewhere (the widget gallery, tests). */
+export const AccButtonFace = observer(function AccButtonFace(props: {
+  state: AccButtonState;
+  source: AccButtonViewSource;
+}) {
+  const { state, source } = props;
+  return (
+    <div style={{ position: 'relative', width: `${FACE_PX}px`, height: `${FACE_PX}px`, flexShrink: 0 }}>
+      {state.showConnected && (
+        <>
+          <WaveLayer ctrl={state.wave1OCtrl} size={state.wave1SAnim} opacity={state.wave1OAnim} />
+          <WaveLayer ctrl={state.wave2OCtrl} size={state.wave2SAnim} opacity={state.wave2OAnim} />
+        </>
+      )}
+      <BaseDiscs />
+      {state.showProgress && <PainterCanvas state={state} make={(sweep) => new _ArcPainter(sweep)} />}
+      {(state.showProgress || state.showConnected) && (
+        <PainterCanvas state={state} make={(sweep) => new _OutWavePainter(sweep)} />
+      )}
+      <PressTarget state={state} />
+      <FaceContent state={state} source={source} />
+    </div>
+  );
+});
+
+function WaveLayer(props: { ctrl: AnimationController; size: EasedValue; opacity: EasedValue }) {
+  const { ctrl, size, opacity } = props;
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const apply = () => {
+      const element = layer.current;
+      if (!element) return;
+      const s = size.value;
+      // The image asks for a width of s within a box of at most 250, and that box is scaled by s / 280.
+      const scale = (Math.min(s, WAVE_BOX_MAX_PX) / WAVE_BOX_MAX_PX) * (s / FACE_PX);
+      element.style.transform = `translate(-50%, -50%) scale(${scale})`;
+      element.style.opacity = `${opacity.value}`;
+    };
+    apply();
+    return ctrl.addListener(apply);
+  }, [ctrl, size, opacity]);
+  return (
+    <div
+      ref={layer}
+      aria-hidden
+      style={{
+        ...centred,
+        width: `${WAVE_BOX_MAX_PX}px`,
+        height: `${WAVE_BOX_MAX_PX}px`,
+        background: WAVE_TINT,
+        maskImage: WAVE_IMAGE,
+        maskSize: 'contain',
+        maskRepeat: 'no-repeat',
+        maskPosition: 'center',
+        WebkitMaskImage: WAVE_IMAGE,
+        WebkitMaskSize: 'contain',
+        WebkitMaskRepeat: 'no-repeat',
+        WebkitMaskPosition: 'center',
+        willChange: 'transform, opacity',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+function BaseDiscs() {
+  return (
+    <>
+      <div
+        aria-hidden
+        style={{
+          ...centred,
+          width: w(OUTER_DISC_W),
+          height: w(OUTER_DISC_W),
+          borderRadius: '50%',
+          background: argb(0xfff0f6ff),
+        }}
+      />
+      <div
+        aria-hidden
+        style={{
+          ...centred,
+          width: w(INNER_DISC_W),
+          height: w(INNER_DISC_W),
+          borderRadius: '50%',
+          background: argb(0xff61a1ff),
+          boxShadow: `0 0 ${w(GLOW_BLUR_W)} ${argb(0x4061a1ff)}`,
+        }}
+      />
+    </>
+  );
+}
+
+/** Hosts one painter: redraws only when the sweep (or the canvas's pixel size) changes. */
+function PainterCanvas(props: { state: AccButtonState; make: (sweepDegrees: number) => ButtonPainter }) {
+  const { state, make } = props;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const makeRef = useRef(make);
+  makeRef.current = make;
+  useEffect(() => {
+    let last: ButtonPainter | undefined;
+    const draw = (force = false) => {
+      const element = canvas.current;
+      const ctx = element?.getContext('2d');
+      if (!element || !ctx) return;
+      const painter = makeRef.current(state.sweepDegrees);
+      if (!force && !painter.shouldRepaint(last)) return;
+      last = painter;
+      const unitPx = screen.unitPx;
+      const ratio = window.devicePixelRatio || 1;
+      const extent = (PAINTER_SIDE_W + 2 * PAINTER_OVERFLOW_W) * unitPx;
+      const pixels = Math.round(extent * ratio);
+      if (element.width !== pixels) {
+        element.width = pixels;
+        element.height = pixels;
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, pixels, pixels);
+      // Turn the painter's square by −90° about its centre: angle 0 at 12 o'clock, growing clockwise.
+      const side = PAINTER_SIDE_W * unitPx;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.translate(extent / 2, extent / 2);
+      ctx.rotate(-Math.PI / 2);
+      ctx.translate(-side / 2, -side / 2);
+      painter.paint(ctx, side, unitPx);
+    };
+    draw(true);
+    const stopSweep = state.addSweepListener(() => draw());
+    const stopResize = reaction(
+      () => screen.unitPx,
+      () => draw(true),
+    );
+    return () => {
+      stopSweep();
+      stopResize();
+    };
+  }, [state]);
+  const extentW = PAINTER_SIDE_W + 2 * PAINTER_OVERFLOW_W;
+  return (
+    <canvas
+      ref={canvas}
+      aria-hidden
+      style={{ ...centred, width: w(extentW), height: w(extentW), pointerEvents: 'none' }}
+    />
+  );
+}
+
+/** What a press does, and the state the button is in, for assistive technology. */
+export function accessibleName(state: AccButtonState): string {
+  if (state.showConnected) return '断开（已连接）';
+  if (state.showProgress) return `正在连接（${state.percentText}%）`;
+  if (state.showDisconnect) return state.statusText;
+  return '连接（未连接）';
+}
+
+const PressTarget = observer(function PressTarget({ state }: { state: AccButtonState }) {
+  const side = PRESS_ICON_PX + 2 * PRESS_PADDING_PX;
+  return (
+    <button
+      type="button"
+      aria-label={accessibleName(state)}
+      aria-disabled={state.canPress ? undefined : true}
+      onClick={() => state.onClick()}
+      style={{
+        ...centred,
+        width: `${side}px`,
+        height: `${side}px`,
+        padding: 0,
+        border: 'none',
+        borderRadius: `${PRESS_RADIUS_PX}px`,
+        background: 'transparent',
+        cursor: 'pointer',
+        outlineOffset: '-4px',
+      }}
+    />
+  );
+});
+
+const bigText: CSSProperties = {
+  color: '#FFFFFF',
+  fontSize: sp(32),
+  lineHeight: 1.0,
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+  fontVariantNumeric: 'tabular-nums',
+};
+
+const FaceContent = observer(function FaceContent(props: {
+  state: AccButtonState;
+  source: AccButtonViewSource;
+}) {
+  const { state, source } = props;
+  return (
+    <div
+      style={{
+        ...centred,
+        width: `${CONTENT_PX}px`,
+        height: `${CONTENT_PX}px`,
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'flex-end' }}>
+          {state.showDisconnect && <LottieView path="assets/disconnect.json" loop sizePx={DISCONNECT_PX} />}
+          {state.showPower && <LottieView path="assets/power.json" loop={false} sizePx={POWER_PX} />}
+          {state.showConnected && <ConnectionTime source={source} />}
+          {state.showProgress && <span style={bigText}>{state.percentText}%</span>}
+        </div>
+      </div>
+      {state.showConnected && (
+        <span
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: `${STATUS_BOTTOM_PX}px`,
+            color: '#FFFFFF',
+            fontSize: sp(13),
+            lineHeight: 1.0,
+            textAlign: 'center',
+          }}
+        >
+          {state.statusText}
+        </span>
+      )}
+    </div>
+  );
+});
+
+const ConnectionTime = observer(function ConnectionTime({ source }: { source: AccButtonViewSource }) {
+  return <span style={bigText}>{DateUtil.formatTimeWithSecond(source.connectedDuration)}</span>;
+});
