@@ -1,0 +1,67 @@
+/**
+ * The platform interface of the proxy engine bridge: what the app asks of the
+ * engine (start with a configuration, is it running, stop). The app talks to
+ * whatever implementation is installed as `S5PluginPlatform.instance`; tests
+ * install a fake there.
+ */
+
+/** The engine's inputs for one tunnel. */
+export interface StartProxyInputs {
+  /** Numeric address of the line's SOCKS proxy. */
+  proxyHost: string;
+  proxyPort: number;
+  username: string;
+  password: string;
+  dnsServers: readonly string[];
+  /** IP ranges that bypass the proxy. */
+  directCidrs: readonly string[];
+  /** Domain keywords that bypass the proxy. */
+  directKeywords: readonly string[];
+  /** Application ids handed to the engine with the "allow" flag. */
+  apps: readonly string[];
+  userCid: string;
+  /** Numeric heartbeat address and port, "host:port". */
+  heartbeatAddr: string | null;
+  getProxyUrl: string | null;
+  /** Seconds between IP switches; 0 is off. */
+  switchInterval: number;
+  udpOverTcp: boolean;
+}
+
+export abstract class S5PluginPlatform {
+  private static current: S5PluginPlatform | null = null;
+
+  /** The installed implementation. */
+  static get instance(): S5PluginPlatform {
+    if (!S5PluginPlatform.current) throw new Error('No proxy engine bridge is installed');
+    return S5PluginPlatform.current;
+  }
+
+  static set instance(platform: S5PluginPlatform) {
+    S5PluginPlatform.current = platform;
+  }
+
+  static get isInstalled(): boolean {
+    return S5PluginPlatform.current !== null;
+  }
+
+  /** The engine's reply: "OK", "UNAUTHORIZED" or any other text; null when it gave none. */
+  abstract startProxy(inputs: StartProxyInputs): Promise<string | null>;
+  /** Whether the app's tunnel runs; null when the engine gave no answer. */
+  abstract isRunning(): Promise<boolean | null>;
+  abstract stopProxy(): Promise<void>;
+}
+
+/** The outcome of starting the engine. */
+export enum S5PluginState {
+  ok = 'ok',
+  unauthorized = 'unauthorized',
+  error = 'error',
+}
+
+/** Only the exact replies count; "ok" in lower case is an error like any other text. */
+export function s5PluginStateOf(reply: string | null): S5PluginState {
+  if (reply === 'OK') return S5PluginState.ok;
+  if (reply === 'UNAUTHORIZED') return S5PluginState.unauthorized;
+  return S5PluginState.error;
+}
