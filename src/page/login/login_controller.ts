@@ -1,4 +1,154 @@
-/** The controller of the /login page, created when the route is entered. (Not built yet.) */
+/**
+ * The controller of the login page: the typed login name and password, the
+ * agreement check, the login itself (with the choice of a VPN account for a
+ * main account), the remembered login name and password, and the double back
+ * press that leaves the app. The remembered password lives in the encrypted
+ * credential store; one left in the plain store by an earlier version is moved
+ * over once.
+ */
+import { action, makeObservable, observable } from 'mobx';
+import { isSuccess, xRequest } from '../../http/http';
+import { isJsonObject } from '../../model/user/json_fields';
+import { VpnAccount } from '../../model/user/vpn_account';
+import { kvStore } from '../../platform/kv_store';
 import { Controller } from '../../platform/registry';
+import { router } from '../../platform/router/router';
+import { secureStore } from '../../platform/secure_store';
+import { exitApp } from '../../platform/system';
+import { takeOverPlainSecret, UserService } from '../../service/user_service';
+import { showAccountSelectDialog, showLoginPrivacy } from '../../utils/login_dialogs';
+import { ToastLoadingUtil } from '../../utils/toast_loading_util';
 
-export class LoginController extends Controller {}
+export const SAVED_USERNAME_KEY = 'username';
+export const SAVED_PASSWORD_KEY = 'password';
+/** Two back presses at most this far apart leave the app. */
+export const EXIT_BACK_PRESS_WINDOW_MS = 2000;
+export const EXIT_HINT = '再按一次退出';
+const HOME_ROUTE = '/home';
+
+export interface LoginDependencies {
+  askPrivacy: () => Promise<boolean>;
+  chooseAccount: (accounts: VpnAccount[]) => Promise<VpnAccount | null>;
+  nowMs: () => number;
+  exitApp: () => void;
+}
+
+const defaults: LoginDependencies = {
+  askPrivacy: showLoginPrivacy,
+  chooseAccount: showAccountSelectDialog,
+  nowMs: () => Date.now(),
+  exitApp,
+};
+
+export class LoginController extends Controller {
+  readonly redirect: string;
+  username = '';
+  password = '';
+  privacyChecked = false;
+  passwordVisible = false;
+  private lastBackPress: number | null = null;
+  private readonly deps: LoginDependencies;
+
+  constructor(deps: Partial<LoginDependencies> = {}) {
+    super();
+    this.deps = { ...defaults, ...deps };
+    const redirect = router.arguments['redirect'];
+    this.redirect = typeof redirect === 'string' ? redirect : '';
+    takeOverPlainSecret(SAVED_PASSWORD_KEY, kvStore, secureStore);
+    this.username = this.savedUsername;
+    this.password = this.savedPassword;
+    makeObservable(this, {
+      username: observable,
+      password: observable,
+      privacyChecked: observable,
+      passwordVisible: observable,
+      setUsername: action,
+      setPassword: action,
+      setPrivacyChecked: action,
+      togglePasswordVisible: action,
+    });
+  }
+
+  get savedUsername(): string {
+    return kvStore.getString(SAVED_USERNAME_KEY, '');
+  }
+
+  get savedPassword(): string {
+    return secureStore.get(SAVED_PASSWORD_KEY) ?? '';
+  }
+
+  private remember(username: string, password: string): void {
+    void kvStore.set(SAVED_USERNAME_KEY, username);
+    void secureStore.set(SAVED_PASSWORD_KEY, password);
+  }
+
+  setUsername(value: string): void {
+    this.username = value;
+  }
+
+  setPassword(value: string): void {
+    this.password = value;
+  }
+
+  setPrivacyChecked(value: boolean): void {
+    this.privacyChecked = value;
+  }
+
+  togglePasswordVisible(): void {
+    this.passwordVisible = !this.passwordVisible;
+  }
+
+  /** Whether the agreements are accepted, asking for it when the box is not ticked. */
+  async check(): Promise<boolean> {
+    if (this.privacyChecked) return true;
+    if ((await this.deps.askPrivacy()) !== true) return false;
+    this.setPrivacyChecked(true);
+    return true;
+  }
+
+  /** True once a token and a VPN account have been obtained and stored. */
+  async login(username: string, password: string, fromVpnList = false): Promise<boolean> {
+    const answer = await ToastLoadingUtil.perform(() =>
+      xRequest('App.Login', { username, password, fromVpnList, newVersion: true }),
+    );
+    if (!isSuccess(answer) || !isJsonObject(answer.data)) return false;
+    const payload = answer.data;
+    if (payload['main'] === true) {
+      const list = Array.isArray(payload['vpnList']) ? payload['vpnList'] : [];
+      const chosen = await this.deps.chooseAccount(list.map((item) => VpnAccount.fromJson(item)));
+      if (!chosen) return false;
+      // The main account is what the user typed, so it is what the page remembers.
+      this.remember(username, password);
+      return this.login(chosen.username ?? '', chosen.password ?? '', true);
+    }
+    const token = payload['token'];
+    // A token without its account would leave a half-signed-in session: treat it as a failed login.
+    if (typeof token !== 'string' || token === '' || !isJsonObject(payload['vpn'])) return false;
+    if (!fromVpnList) this.remember(username, password);
+    const user = UserService.to;
+    user.token = token;
+    user.setCurrentAccount(VpnAccount.fromJson(payload['vpn']));
+    return true;
+  }
+
+  /** The login button: agreement, login, then the interrupted route (or home). */
+  async onLoginTap(): Promise<void> {
+    if (!(await this.check())) return;
+    if (!(await this.login(this.username, this.password))) return;
+    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+    void router.replace(this.redirect === '' ? HOME_ROUTE : this.redirect);
+  }
+
+  /** The system back key: a second press within two seconds leaves the app. */
+  onBackPressed(): void {
+    const now = this.deps.nowMs();
+    if (this.lastBackPress !== null && now - this.lastBackPress <= EXIT_BACK_PRESS_WINDOW_MS) {
+      this.deps.exitApp();
+      return;
+    }
+    this.lastBackPress = now;
+    ToastLoadingUtil.showToast(EXIT_HINT);
+  }
+}

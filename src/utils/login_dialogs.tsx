@@ -1,0 +1,370 @@
+/**
+ * The dialogs of the start and of the login: the three-step privacy consent of
+ * the first start, the agreement dialog of the login page and the choice of a
+ * VPN account of a main account. They put their own content into the shared
+ * confirm frame and complete with the user's answer once the dialog has left
+ * the stack, however it was closed (a button, a tap outside, the back key).
+ */
+import { makeAutoObservable, when } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { buildSettings } from '../build_settings';
+import type { VpnAccount } from '../model/user/vpn_account';
+import { router } from '../platform/router/router';
+import { sp, w } from '../platform/screen';
+import { exitApp } from '../platform/system';
+import { GeneralImageButton } from '../widget/general_image_button';
+import { AppColors, argb, assetUrl } from '../widget/theme';
+import { DialogUtil } from './dialog_util';
+import { openWebPage } from './open_web_page';
+
+export const SERVICE_TERMS_PATH = '/service-renewal-pexo';
+export const PRIVACY_POLICY_PATH = '/privacy-policy-pexo';
+/** The height of the account list before it scrolls, in design units. */
+const ACCOUNT_LIST_MAX_HEIGHT = 250;
+const LINK_BLUE = argb(0xff2f7bff);
+
+export function agreementUrl(path: string): string {
+  return `${buildSettings.webHost}${path}`;
+}
+
+/** Completes once the dialog that is on top now has left the stack. */
+function whenTopDialogCloses(): Promise<void> {
+  const id = router.top?.id;
+  if (id === undefined) return Promise.resolve();
+  return when(() => !router.isOnStack(id));
+}
+
+function closeTopDialog(): void {
+  if (router.top?.kind === 'dialog') router.back();
+}
+
+/** Shows a confirm frame and completes with the value an action chose, or `fallback` when none did. */
+async function answered<T>(show: (answer: (value: T) => void) => void, fallback: T): Promise<T> {
+  let chosen: { value: T } | undefined;
+  show((value) => {
+    chosen ??= { value };
+    closeTopDialog();
+  });
+  await whenTopDialogCloses();
+  return chosen ? chosen.value : fallback;
+}
+
+export function AgreementLink(props: { text: string; path: string; title: string; color?: string }) {
+  const url = agreementUrl(props.path);
+  return (
+    <a
+      href={url}
+      onClick={(event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        void openWebPage(url, props.title);
+      }}
+      style={{ color: props.color ?? LINK_BLUE, textDecoration: 'none' }}
+    >
+      {props.text}
+    </a>
+  );
+}
+
+function DialogTitle(props: { text: string; align: 'center' | 'left' }) {
+  return (
+    <div
+      style={{
+        alignSelf: 'stretch',
+        textAlign: props.align,
+        fontSize: sp(18),
+        fontWeight: 700,
+        color: AppColors.mainText,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        lineHeight: 1.4,
+      }}
+    >
+      {props.text}
+    </div>
+  );
+}
+
+function DialogParagraph(props: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        alignSelf: 'stretch',
+        marginTop: w(16),
+        fontSize: sp(14),
+        lineHeight: 1.6,
+        color: AppColors.secondaryText,
+        textAlign: 'left',
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Privacy consent of the first start
+
+const SPLASH_TITLE = '感谢您选择Vantorq！';
+const SPLASH_CONFIRM_TEXT =
+  '我们非常重视您的个人信息和隐私保护，为了更好地保障您的个人权益，在您使用我们的产品前，请认真阅读';
+const SPLASH_CONFIRM_TAIL = '的全部内容，同意并接受全部条款后，即可开始使用我们的产品和服务。';
+const SPLASH_STEP_2_TEXT =
+  '您的个人信息只会用于提供Vantorq服务和改善您的加速体验，如您不同意本隐私协议，很遗憾我们将无法为您提供服务。';
+
+function ConsentText() {
+  return (
+    <>
+      {SPLASH_CONFIRM_TEXT}
+      <AgreementLink text="《用户协议》" path={SERVICE_TERMS_PATH} title="用户协议" />和
+      <AgreementLink text="《隐私政策》" path={PRIVACY_POLICY_PATH} title="隐私政策" />
+      {SPLASH_CONFIRM_TAIL}
+    </>
+  );
+}
+
+const SPLASH_STEPS: { title: string; text: () => ReactNode; cancelText: string }[] = [
+  { title: SPLASH_TITLE, text: () => <ConsentText />, cancelText: '不同意' },
+  { title: '确认授权', text: () => SPLASH_STEP_2_TEXT, cancelText: '不同意' },
+  { title: SPLASH_TITLE, text: () => <ConsentText />, cancelText: '拒绝并退出' },
+];
+
+/**
+ * The consent dialog, from `step` (0 is the first). It completes with true when
+ * the user agrees at any step; declining the last step ends the app, so it never
+ * completes with false. Neither the back key nor a tap outside closes it.
+ */
+export async function showSplashPrivacy(step = 0): Promise<boolean> {
+  const current = SPLASH_STEPS[step];
+  const last = step === SPLASH_STEPS.length - 1;
+  const agreed = await answered<boolean | null>(
+    (answer) =>
+      DialogUtil.showConfirmWidget(
+        [
+          <DialogTitle key="title" text={current.title} align="center" />,
+          <DialogParagraph key="text">{current.text()}</DialogParagraph>,
+        ],
+        () => answer(true),
+        {
+          canDismissed: false,
+          cancelText: current.cancelText,
+          confirmText: '同意',
+          label: current.title,
+          onCancel: last ? () => exitApp() : () => answer(null),
+        },
+      ),
+    null,
+  );
+  if (agreed) return true;
+  // The dialog can only be left through its buttons, so no answer here means "不同意".
+  return showSplashPrivacy(Math.min(step + 1, SPLASH_STEPS.length - 1));
+}
+
+// ---------------------------------------------------------------------------
+// Agreement dialog of the login page
+
+/** The service terms and the privacy policy joined by "&", as on the login page. */
+export function AgreementLinks(props: { color?: string }) {
+  return (
+    <>
+      <AgreementLink text="《用户服务条款》" path={SERVICE_TERMS_PATH} title="服务条款" color={props.color} />
+      &amp;
+      <AgreementLink text="《隐私政策》" path={PRIVACY_POLICY_PATH} title="隐私政策" color={props.color} />
+    </>
+  );
+}
+
+/** Completes with true for "同意"; "拒绝", a tap outside and the back key all answer false. */
+export function showLoginPrivacy(): Promise<boolean> {
+  return answered<boolean>(
+    (answer) =>
+      DialogUtil.showConfirmWidget(
+        [
+          <img
+            key="tip"
+            src={DialogUtil._loginTip}
+            alt=""
+            style={{ alignSelf: 'stretch', width: '100%', height: 'auto', display: 'block' }}
+          />,
+          <div key="title" style={{ alignSelf: 'stretch', marginTop: w(16) }}>
+            <DialogTitle text="需要您同意以下协议" align="left" />
+          </div>,
+          <DialogParagraph key="links">
+            <AgreementLinks />
+          </DialogParagraph>,
+        ],
+        () => answer(true),
+        {
+          canDismissed: true,
+          cancelText: '拒绝',
+          confirmText: '同意',
+          label: '需要您同意以下协议',
+          onCancel: () => answer(false),
+          onDismiss: () => answer(false),
+        },
+      ),
+    false,
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Choice of a VPN account of a main account
+
+class AccountChoice {
+  selected = 0;
+  search = '';
+
+  constructor(readonly accounts: VpnAccount[]) {
+    makeAutoObservable(this, { accounts: false });
+  }
+
+  select(index: number): void {
+    this.selected = index;
+  }
+
+  setSearch(text: string): void {
+    this.search = text;
+  }
+
+  /** A row shows while its user name contains the search text (case-sensitive). */
+  isShown(account: VpnAccount): boolean {
+    return (account.username ?? '').includes(this.search);
+  }
+
+  get chosen(): VpnAccount | null {
+    return this.accounts[this.selected] ?? null;
+  }
+}
+
+function accountLabel(account: VpnAccount): string {
+  return `${account.username ?? ''} (${account.mealName ?? ''})`;
+}
+
+function AccountSearchBox(props: { choice: AccountChoice }) {
+  return (
+    <label
+      style={{
+        alignSelf: 'stretch',
+        display: 'flex',
+        alignItems: 'center',
+        marginTop: w(16),
+        height: w(36),
+        padding: `0 ${w(12)}`,
+        borderRadius: w(18),
+        background: AppColors.white,
+      }}
+    >
+      <img src={assetUrl('images/account_search.webp')} alt="" style={{ width: w(16), height: w(16) }} />
+      <input
+        type="search"
+        placeholder="搜索"
+        aria-label="搜索"
+        onChange={(event) => props.choice.setSearch(event.target.value)}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          marginLeft: w(8),
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          fontSize: sp(14),
+          color: AppColors.mainText,
+        }}
+      />
+    </label>
+  );
+}
+
+const AccountList = observer(function AccountList(props: { choice: AccountChoice }) {
+  const { choice } = props;
+  return (
+    <div
+      role="radiogroup"
+      aria-label="账号"
+      style={{
+        alignSelf: 'stretch',
+        maxHeight: w(ACCOUNT_LIST_MAX_HEIGHT),
+        overflowY: 'auto',
+        marginTop: w(8),
+      }}
+    >
+      {choice.accounts.map((account, index) =>
+        choice.isShown(account) ? (
+          <div
+            key={index}
+            role="radio"
+            aria-checked={choice.selected === index}
+            tabIndex={0}
+            onClick={() => choice.select(index)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') choice.select(index);
+            }}
+            style={{ display: 'flex', alignItems: 'center', padding: `${w(10)} 0`, cursor: 'pointer' }}
+          >
+            <img
+              src={assetUrl(
+                choice.selected === index
+                  ? 'images/account_radio_selected.webp'
+                  : 'images/account_radio_unselected.webp',
+              )}
+              alt=""
+              style={{ width: w(18), height: w(18), flexShrink: 0 }}
+            />
+            <span
+              style={{
+                marginLeft: w(10),
+                fontSize: sp(15),
+                color: AppColors.mainText,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                minWidth: 0,
+              }}
+            >
+              {accountLabel(account)}
+            </span>
+          </div>
+        ) : null,
+      )}
+    </div>
+  );
+});
+
+/**
+ * Lets the user choose one of `accounts`; completes with the account at the
+ * selected index ("确定", even when the search hides that row), or null for
+ * the close button, a tap outside, the back key, or an empty list.
+ */
+export function showAccountSelectDialog(accounts: VpnAccount[]): Promise<VpnAccount | null> {
+  const choice = new AccountChoice(accounts);
+  return answered<VpnAccount | null>(
+    (answer) =>
+      DialogUtil.showConfirmWidget(
+        [
+          <div
+            key="title"
+            style={{
+              alignSelf: 'stretch',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
+          >
+            <DialogTitle text="请选择账号" align="left" />
+            <GeneralImageButton
+              image={DialogUtil._dialogClose}
+              width={24}
+              height={24}
+              label="关闭"
+              onTap={() => answer(null)}
+            />
+          </div>,
+          <AccountSearchBox key="search" choice={choice} />,
+          <AccountList key="list" choice={choice} />,
+        ],
+        () => answer(choice.chosen),
+        { canDismissed: true, label: '请选择账号', onDismiss: () => answer(null) },
+      ),
+    null,
+  );
+}
