@@ -325,4 +325,9 @@ export class DialogUtil {
       },
     );
   }
+
+  /** The settings dialog of timed IP switching (its own module, loaded on first use). */
+  static showIpSwitchingDialog(): void {
+    void import('./ip_switching_dialog').then((module) => module.showIpSwitchingDialog());
+  }
 }
