@@ -26,6 +26,12 @@ export interface WebViewProps extends WebViewCallbacks {
   /** Name of the script channel the page's scripts can post to. */
   channelName: string;
   onReady?(handle: WebViewHandle): void;
+  /** Whether the page may run scripts; true when absent. */
+  javaScriptEnabled?: boolean;
+  /** Behind the page while it has not painted, as a CSS colour. */
+  backgroundColor?: string;
+  /** Whether the user may zoom the page; true when absent. */
+  zoomEnabled?: boolean;
 }
 
 export type WebViewComponent = ComponentType<WebViewProps>;
