@@ -97,6 +97,9 @@ describe('UserService.logout', () => {
     const order: string[] = [];
     const accelerate = {
       areas: [{ name: '广东' }],
+      clearAreas() {
+        this.areas = [];
+      },
       disconnectVpn: vi.fn(async () => {
         order.push(`disconnect with token ${user.token}`);
       }),

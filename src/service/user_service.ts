@@ -24,13 +24,6 @@ export function takeOverPlainSecret(key: string, plain: KvStore, secure: SecureS
   void plain.remove(key);
 }
 
-/** The parts of the acceleration core that the logout drives. */
-interface AccelerateLogoutPart {
-  disconnectVpn?: () => Promise<unknown>;
-  areas?: unknown;
-  clearAreas?: () => void;
-}
-
 export class UserService {
   static get to(): UserService {
     return registry.find(UserService);
@@ -86,20 +79,11 @@ export class UserService {
 
   /** Ends the login: stops the tunnel, forgets the token and the catalogue, opens the login page. */
   async logout(): Promise<void> {
-    const accelerate = registry.tryFind(AccelerateService) as AccelerateLogoutPart | undefined;
-    if (typeof accelerate?.disconnectVpn === 'function') await accelerate.disconnectVpn();
+    const accelerate = AccelerateService.to;
+    await accelerate.disconnectVpn();
     this.setToken('');
-    if (accelerate) emptyAreas(accelerate);
+    accelerate.clearAreas();
     // The promise of replace completes only when the login page closes again.
     void router.replace('/login');
   }
-}
-
-function emptyAreas(accelerate: AccelerateLogoutPart): void {
-  if (typeof accelerate.clearAreas === 'function') {
-    accelerate.clearAreas();
-    return;
-  }
-  const areas = accelerate.areas;
-  if (Array.isArray(areas)) action(() => areas.splice(0, areas.length))();
 }

@@ -10,10 +10,10 @@ import { action, makeObservable, observable } from 'mobx';
 import { isSuccess, xRequest } from '../../http/http';
 import { isJsonObject } from '../../model/user/json_fields';
 import { VpnAccount } from '../../model/user/vpn_account';
-import { kvStore } from '../../platform/kv_store';
+import { kvStore, type KvStore } from '../../platform/kv_store';
 import { Controller } from '../../platform/registry';
 import { router } from '../../platform/router/router';
-import { secureStore } from '../../platform/secure_store';
+import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { exitApp } from '../../platform/system';
 import { takeOverPlainSecret, UserService } from '../../service/user_service';
 import { showAccountSelectDialog, showLoginPrivacy } from '../../utils/login_dialogs';
@@ -31,6 +31,8 @@ export interface LoginDependencies {
   chooseAccount: (accounts: VpnAccount[]) => Promise<VpnAccount | null>;
   nowMs: () => number;
   exitApp: () => void;
+  plain: KvStore;
+  secure: SecureStore;
 }
 
 const defaults: LoginDependencies = {
@@ -38,6 +40,8 @@ const defaults: LoginDependencies = {
   chooseAccount: showAccountSelectDialog,
   nowMs: () => Date.now(),
   exitApp,
+  plain: kvStore,
+  secure: secureStore,
 };
 
 export class LoginController extends Controller {
@@ -54,7 +58,7 @@ export class LoginController extends Controller {
     this.deps = { ...defaults, ...deps };
     const redirect = router.arguments['redirect'];
     this.redirect = typeof redirect === 'string' ? redirect : '';
-    takeOverPlainSecret(SAVED_PASSWORD_KEY, kvStore, secureStore);
+    takeOverPlainSecret(SAVED_PASSWORD_KEY, this.deps.plain, this.deps.secure);
     this.username = this.savedUsername;
     this.password = this.savedPassword;
     makeObservable(this, {
@@ -70,16 +74,16 @@ export class LoginController extends Controller {
   }
 
   get savedUsername(): string {
-    return kvStore.getString(SAVED_USERNAME_KEY, '');
+    return this.deps.plain.getString(SAVED_USERNAME_KEY, '');
   }
 
   get savedPassword(): string {
-    return secureStore.get(SAVED_PASSWORD_KEY) ?? '';
+    return this.deps.secure.get(SAVED_PASSWORD_KEY) ?? '';
   }
 
   private remember(username: string, password: string): void {
-    void kvStore.set(SAVED_USERNAME_KEY, username);
-    void secureStore.set(SAVED_PASSWORD_KEY, password);
+    void this.deps.plain.set(SAVED_USERNAME_KEY, username);
+    void this.deps.secure.set(SAVED_PASSWORD_KEY, password);
   }
 
   setUsername(value: string): void {

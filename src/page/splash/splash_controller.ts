@@ -8,7 +8,7 @@
 import { configureClient } from '../../http/http';
 import { analytics } from '../../platform/analytics';
 import { connectivity, type Connectivity } from '../../platform/connectivity';
-import { kvStore } from '../../platform/kv_store';
+import { kvStore, type KvStore } from '../../platform/kv_store';
 import { overlay } from '../../platform/overlay/overlay';
 import { Controller, registry } from '../../platform/registry';
 import { router } from '../../platform/router/router';
@@ -28,12 +28,14 @@ export interface SplashDependencies {
   connectivity: Connectivity;
   askPrivacy: () => Promise<boolean>;
   startAnalytics: () => Promise<void>;
+  store: KvStore;
 }
 
 const defaults: SplashDependencies = {
   connectivity,
   askPrivacy: () => showSplashPrivacy(),
   startAnalytics: () => analytics.startA(),
+  store: kvStore,
 };
 
 export class SplashController extends Controller {
@@ -46,7 +48,7 @@ export class SplashController extends Controller {
   }
 
   get agreedPrivacy(): boolean {
-    return kvStore.getBool(AGREED_PRIVACY_KEY, false);
+    return this.deps.store.getBool(AGREED_PRIVACY_KEY, false);
   }
 
   override onInit(): void {
@@ -83,9 +85,9 @@ export class SplashController extends Controller {
   async _checkPrivacy(): Promise<void> {
     await DialogUtil.init();
     if (!this.agreedPrivacy) {
-      if (await this.deps.askPrivacy()) await kvStore.set(AGREED_PRIVACY_KEY, true);
+      if (await this.deps.askPrivacy()) await this.deps.store.set(AGREED_PRIVACY_KEY, true);
     }
-    await registry.putAsync(DeviceService, () => new DeviceService().init());
+    await registry.putAsync(DeviceService, () => new DeviceService(this.deps.store).init());
     configureClient();
     this.deps.startAnalytics().catch((error: unknown) => log.error(`analytics startA: ${String(error)}`));
     await this._skipHome();

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpResponse } from '../../platform/http_client';
+import { overlay } from '../../platform/overlay/overlay';
+import { registry } from '../../platform/registry';
+import { openStores } from '../../service/test_stores';
+import { UserService } from '../../service/user_service';
+import { LoginController } from './login_controller';
+import type { VpnAccount } from '../../model/user/vpn_account';
+
+const xRequest = vi.hoisted(() => vi.fn());
+vi.mock('../../http/http', () => ({
+  xRequest,
+  isSuccess: (answer: HttpResponse) => answer.data !== null && answer.statusMessage === null,
+}));
+
+function answer(data: unknown, statusMessage: string | null = null): HttpResponse {
+  return {
+    request: { method: 'POST', url: '', headers: {}, connectTimeoutMs: 0, receiveTimeoutMs: 0 },
+    statusCode: 200,
+    statusMessage,
+    headers: {},
+    data,
+  };
+}
+
+const vpn = (username: string, password = 'vp') => ({
+  username,
+  password,
+  endTime: 4_000_000_000,
+  lineType: 20,
+});
+
+let stores: Awaited<ReturnType<typeof openStores>>;
+let user: UserService;
+
+async function controller(deps: Partial<ConstructorParameters<typeof LoginController>[0]> = {}) {
+  return new LoginController({ plain: stores.plain, secure: stores.secure, ...deps });
+}
+
+beforeEach(async () => {
+  xRequest.mockReset();
+  stores = await openStores();
+  registry.clear();
+  user = registry.put(UserService, new UserService(stores.secure, stores.plain));
+});
+
+afterEach(() => {
+  registry.clear();
+  overlay.clear();
+});
+
+describe('LoginController.login', () => {
+  it('signs in a plain account and remembers what was typed', async () => {
+    xRequest.mockResolvedValueOnce(answer({ main: false, token: 'tk', vpn: vpn('demo') }));
+    const login = await controller();
+    expect(await login.login('demo', 'pw')).toBe(true);
+    expect(xRequest).toHaveBeenCalledWith('App.Login', {
+      username: 'demo',
+      password: 'pw',
+      fromVpnList: false,
+      newVersion: true,
+    });
+    expect(user.token).toBe('tk');
+    expect(user.currentAccount.username).toBe('demo');
+    expect([login.savedUsername, login.savedPassword]).toStrictEqual(['demo', 'pw']);
+    expect(overlay.isLoading).toBe(false);
+  });
+
+  it('signs a main account in with the chosen account, and remembers the main account', async () => {
+    xRequest
+      .mockResolvedValueOnce(answer({ main: true, vpnList: [vpn('sub-1', 's1'), vpn('sub-2', 's2')] }))
+      .mockResolvedValueOnce(answer({ main: false, token: 'tk-2', vpn: vpn('sub-2', 's2') }));
+    const offered: VpnAccount[][] = [];
+    const login = await controller({
+      chooseAccount: async (accounts) => {
+        offered.push(accounts);
+        return accounts[1];
+      },
+    });
+    expect(await login.login('boss', 'boss-pw')).toBe(true);
+    expect(offered[0].map((account) => account.username)).toStrictEqual(['sub-1', 'sub-2']);
+    expect(xRequest).toHaveBeenLastCalledWith('App.Login', {
+      username: 'sub-2',
+      password: 's2',
+      fromVpnList: true,
+      newVersion: true,
+    });
+    expect(user.token).toBe('tk-2');
+    expect(user.currentAccount.username).toBe('sub-2');
+    // A fresh page after a restart shows the main account, not the chosen one.
+    await Promise.all([stores.plain.flush(), stores.secure.flush()]);
+    const reopened = await openStores(stores.plainBackend, stores.secureBackend);
+    const page = new LoginController({ plain: reopened.plain, secure: reopened.secure });
+    expect([page.username, page.password]).toStrictEqual(['boss', 'boss-pw']);
+  });
+
+  it.each([
+    ['a failed answer', answer(null, '账号或密码错误')],
+    ['no token and no main', answer({ main: false })],
+    ['an empty token', answer({ main: false, token: '', vpn: vpn('x') })],
+    ['a token that is not text', answer({ main: false, token: 5, vpn: vpn('x') })],
+    ['a token without its account', answer({ main: false, token: 'tk' })],
+    ['a token with an account that is not an object', answer({ main: false, token: 'tk', vpn: [vpn('x')] })],
+  ])('fails with %s, leaving the session and the remembered login alone', async (_name, reply) => {
+    xRequest.mockResolvedValueOnce(reply);
+    const login = await controller();
+    expect(await login.login('u', 'p')).toBe(false);
+    expect(user.token).toBe('');
+    expect(user.currentAccount.username).toBeNull();
+    expect(login.savedUsername).toBe('');
+  });
+
+  it.each([
+    ['no choice', [vpn('a')], null],
+    ['a "vpnList" that is not a list', { a: 1 }, 'offered-nothing'],
+  ] as const)('ends a main-account login quietly on %s', async (_name, vpnList, expectation) => {
+    xRequest.mockResolvedValueOnce(answer({ main: true, vpnList }));
+    const offered: VpnAccount[][] = [];
+    const login = await controller({
+      chooseAccount: async (accounts) => {
+        offered.push(accounts);
+        return null;
+      },
+    });
+    expect(await login.login('boss', 'pw')).toBe(false);
+    expect(xRequest).toHaveBeenCalledOnce();
+    if (expectation === 'offered-nothing') expect(offered[0]).toStrictEqual([]);
+    expect(login.savedUsername).toBe('');
+  });
+});
+
+describe('LoginController.check', () => {
+  it('asks only while the box is unticked, and ticks it on "同意"', async () => {
+    const askPrivacy = vi.fn().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const login = await controller({ askPrivacy });
+    expect(await login.check()).toBe(false);
+    expect(login.privacyChecked).toBe(false);
+    expect(await login.check()).toBe(true);
+    expect(login.privacyChecked).toBe(true);
+    expect(await login.check()).toBe(true);
+    expect(askPrivacy).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('remembered password', () => {
+  it('takes a password left in the plain store over into the credential store', async () => {
+    stores.plainBackend.raw.set('password', JSON.stringify('old-pw'));
+    stores.plainBackend.raw.set('username', JSON.stringify('old-user'));
+    const reopened = await openStores(stores.plainBackend, stores.secureBackend);
+    const login = new LoginController({ plain: reopened.plain, secure: reopened.secure });
+    expect([login.username, login.password]).toStrictEqual(['old-user', 'old-pw']);
+    await Promise.all([reopened.plain.flush(), reopened.secure.flush()]);
+    expect(stores.plainBackend.raw.has('password')).toBe(false);
+    expect(stores.secureBackend.values.get('password')).toBe('old-pw');
+  });
+});
+
+describe('back key', () => {
+  it.each([
+    [1900, true],
+    [2000, true],
+    [2100, false],
+  ])('a second press %i ms later leaves the app: %s', async (gapMs, exits) => {
+    let now = 10_000;
+    const exitApp = vi.fn();
+    const login = await controller({ nowMs: () => now, exitApp });
+    login.onBackPressed();
+    expect(exitApp).not.toHaveBeenCalled();
+    now += gapMs;
+    login.onBackPressed();
+    expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+    if (!exits) {
+      // The second press opened a new window.
+      now += 1900;
+      login.onBackPressed();
+      expect(exitApp).toHaveBeenCalledOnce();
+    }
+  });
+});

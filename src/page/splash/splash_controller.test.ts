@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { httpClient } from '../../http/http';
+import { NetInterceptor } from '../../http/net_interceptor';
+import type { Connectivity } from '../../platform/connectivity';
+import { overlay } from '../../platform/overlay/overlay';
+import { registry } from '../../platform/registry';
+import { router } from '../../platform/router/router';
+import { AuthGate } from '../../middleware/auth_gate';
+import { DeviceService } from '../../service/device_service';
+import { openStores } from '../../service/test_stores';
+import { UserService } from '../../service/user_service';
+import { AGREED_PRIVACY_KEY, NO_NETWORK_MESSAGE, SplashController } from './splash_controller';
+
+/** A network that is down until the test brings it up. */
+function offlineNetwork() {
+  const listeners = new Set<(connected: boolean) => void>();
+  const network: Connectivity = {
+    isConnected: async () => false,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    network,
+    change: (connected: boolean) => listeners.forEach((listener) => listener(connected)),
+    listeners,
+  };
+}
+
+const onlineNetwork: Connectivity = { isConnected: async () => true, onChange: () => () => {} };
+
+let stores: Awaited<ReturnType<typeof openStores>>;
+
+beforeEach(async () => {
+  stores = await openStores();
+  registry.clear();
+  registry.put(UserService, new UserService(stores.secure, stores.plain));
+  router.reset();
+  router.configure({
+    routes: [
+      { name: '/splash', page: () => null },
+      { name: '/login', page: () => null },
+      { name: '/home', page: () => null, middlewares: [new AuthGate()] },
+    ],
+    notFound: { name: '/404', page: () => null },
+    exitApp: () => {},
+  });
+  httpClient.interceptors = [];
+});
+
+afterEach(() => {
+  registry.clear();
+  router.reset();
+  overlay.clear();
+});
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('SplashController', () => {
+  it('on a first start without a network says nothing, and asks for consent once the network is back', async () => {
+    const { network, change, listeners } = offlineNetwork();
+    const askPrivacy = vi.fn(async () => true);
+    const splash = new SplashController({
+      connectivity: network,
+      askPrivacy,
+      startAnalytics: async () => {},
+      store: stores.plain,
+    });
+    splash.onInit();
+    await settled();
+    expect(overlay.toast).toBeUndefined();
+    expect(askPrivacy).not.toHaveBeenCalled();
+
+    change(false);
+    await settled();
+    expect(askPrivacy).not.toHaveBeenCalled();
+
+    change(true);
+    change(true);
+    await settled();
+    expect(askPrivacy).toHaveBeenCalledOnce();
+    expect(listeners.size).toBe(0);
+    expect(stores.plain.getBool(AGREED_PRIVACY_KEY)).toBe(true);
+  });
+
+  it('after an earlier consent shows the no-network warning until the network is back', async () => {
+    await stores.plain.set(AGREED_PRIVACY_KEY, true);
+    const { network, change } = offlineNetwork();
+    const askPrivacy = vi.fn(async () => true);
+    const splash = new SplashController({
+      connectivity: network,
+      askPrivacy,
+      startAnalytics: async () => {},
+      store: stores.plain,
+    });
+    splash.onInit();
+    await settled();
+    expect(overlay.toast).toBeDefined();
+    expect(JSON.stringify(overlay.toast?.content.props)).toContain(NO_NETWORK_MESSAGE);
+
+    change(true);
+    await settled();
+    expect(overlay.toast).toBeUndefined();
+    expect(askPrivacy).not.toHaveBeenCalled();
+    expect(router.current).toBe('/login');
+  });
+
+  it('after consent registers the device, configures the client, starts analytics and opens home through the gate', async () => {
+    const startAnalytics = vi.fn(async () => {});
+    const splash = new SplashController({
+      connectivity: onlineNetwork,
+      askPrivacy: async () => true,
+      startAnalytics,
+      store: stores.plain,
+    });
+    void router.push('/splash');
+    splash.onInit();
+    await settled();
+    expect(registry.isRegistered(DeviceService)).toBe(true);
+    expect(httpClient.interceptors[0]).toBeInstanceOf(NetInterceptor);
+    expect(startAnalytics).toHaveBeenCalledOnce();
+    // No token: the gate turns "/home" into the login page, which returns to "/home" afterwards.
+    expect(router.current).toBe('/login');
+    expect(router.arguments).toStrictEqual({ redirect: '/home' });
+  });
+});
