@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpClient } from '../../http/http';
 import { NetInterceptor } from '../../http/net_interceptor';
@@ -99,7 +100,7 @@ describe('SplashController', () => {
     splash.onInit();
     await settled();
     expect(overlay.toast).toBeDefined();
-    expect(JSON.stringify(overlay.toast?.content.props)).toContain(NO_NETWORK_MESSAGE);
+    expect((overlay.toast?.content as ReactElement<{ text: string }>).props.text).toBe(NO_NETWORK_MESSAGE);
 
     change(true);
     await settled();
