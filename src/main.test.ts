@@ -9,9 +9,17 @@ const step = (name: string, ms = 0) => () =>
     }, ms),
   );
 
-vi.mock('./platform/kv_store', () => ({ kvStore: { open: vi.fn(step('kv store', 5)) } }));
-vi.mock('./platform/secure_store', () => ({ secureStore: { open: vi.fn(step('credential store', 1)) } }));
-vi.mock('./platform/system', () => ({
+// Only the start-up steps are replaced; the rest of each module stays as it is for the app's other imports.
+vi.mock('./platform/kv_store', async (original) => ({
+  ...(await original<object>()),
+  kvStore: { open: vi.fn(step('kv store', 5)) },
+}));
+vi.mock('./platform/secure_store', async (original) => ({
+  ...(await original<object>()),
+  secureStore: { open: vi.fn(step('credential store', 1)) },
+}));
+vi.mock('./platform/system', async (original) => ({
+  ...(await original<object>()),
   lockPortrait: vi.fn(step('portrait', 5)),
   styleSystemBars: vi.fn(step('system bars')),
 }));
