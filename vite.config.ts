@@ -6,7 +6,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { PROVIDER_PAGE_PATHS } from './scripts/app_server';
+import { PROVIDER_PAGE_PATHS } from './scripts/app_server.ts';
 
 // Where the development server finds the provider's pages (the simulator by default).
 const providerOrigin = process.env.VANTORQ_PROVIDER_ORIGIN ?? 'http://127.0.0.1:8710';

@@ -10,6 +10,8 @@ export interface StackOptions {
   engineSocksPort: number;
   engineHttpPort: number;
   largeCatalogue?: boolean;
+  /** Print the peers' request and event logs (the run command does; tests do not). */
+  verbose?: boolean;
 }
 
 export interface Stack {
@@ -27,8 +29,15 @@ export interface Stack {
 export async function startStack(options: StackOptions): Promise<Stack> {
   const { startProvider } = await import('../provider/index');
   const { startEngine } = await import('../engine/index');
-  const provider = await startProvider({ backendPort: options.backendPort, largeCatalogue: options.largeCatalogue });
+  const print = (line: string) => console.log(line);
+  const quiet = () => undefined;
+  const provider = await startProvider({
+    backendPort: options.backendPort,
+    largeCatalogue: options.largeCatalogue,
+    log: options.verbose ? print : quiet,
+  });
   const engine = await startEngine({
+    log: options.verbose ? undefined : quiet,
     port: options.enginePort,
     socksPort: options.engineSocksPort,
     httpPort: options.engineHttpPort,

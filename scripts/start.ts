@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     engineSocksPort: ENGINE_PORT + 1,
     engineHttpPort: ENGINE_PORT + 2,
     largeCatalogue: process.argv.includes('--large'),
+    verbose: true,
   });
   process.env.VITE_BACKEND_URL = stack.backendUrl;
   process.env.VITE_ENGINE_URL = stack.engineUrl;
