@@ -41,7 +41,8 @@ export class ConfigValueError extends Error {
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
-function checked(field: string, value: string): string {
+/** `value` unchanged; throws ConfigValueError (naming the field, not the value) when it holds a control character. */
+export function checked(field: string, value: string): string {
   if (CONTROL_CHARS.test(value)) throw new ConfigValueError(field);
   return value;
 }
@@ -79,9 +80,9 @@ export function composeConfig(inputs: StartProxyInputs): string {
     `Socks = socks,${host},${inputs.proxyPort},username = ${username},password = ${password},udp-over-tcp = ${inputs.udpOverTcp}`,
     '[Rule]',
   );
-  for (const cidr of inputs.directCidrs) lines.push(`IP-CIDR,${checked('directCidrs', cidr).trim()},Direct`);
+  for (const cidr of inputs.directCidrs) lines.push(`IP-CIDR,${checked('directCidrs', cidr.trim())},Direct`);
   for (const keyword of inputs.directKeywords) {
-    lines.push(`DOMAIN-KEYWORD,${checked('directKeywords', keyword).trim()},Direct`);
+    lines.push(`DOMAIN-KEYWORD,${checked('directKeywords', keyword.trim())},Direct`);
   }
   lines.push('FINAL, Socks');
   return lines.map((line) => `${line}\n`).join('');

@@ -63,7 +63,8 @@ function withButton(call: (button: AccButtonHandle) => unknown): void {
   if (!button) return;
   try {
     const result = call(button);
-    if (result instanceof Promise) result.catch((error: unknown) => log.error('acceleration button failed', error));
+    if (result instanceof Promise)
+      result.catch((error: unknown) => log.error('acceleration button failed', error));
   } catch (error) {
     log.error('acceleration button failed', error);
   }
@@ -170,7 +171,10 @@ export class AccelerateService {
     const answer = await this.env.backend.request(action);
     if (!this.env.backend.isSuccess(answer)) return false;
     const payload = answer.data as Record<string, unknown> | null;
-    const areas = areasFromLines(payload !== null && typeof payload === 'object' ? payload.lines : null, currentLineType());
+    const areas = areasFromLines(
+      payload !== null && typeof payload === 'object' ? payload.lines : null,
+      currentLineType(),
+    );
     if (areas === null) return false;
     runInAction(() => this.areas.replace([...this.getCountyMixedArea(), ...areas]));
     return true;
@@ -329,7 +333,9 @@ export class AccelerateService {
       const stop = observe(this.state, ({ newValue }) => {
         if (newValue !== ConnectState.disconnected) return;
         stop();
-        void this._onConnecting({ reset: true }).catch((error: unknown) => log.error('line switch failed', error));
+        void this._onConnecting({ reset: true }).catch((error: unknown) =>
+          log.error('line switch failed', error),
+        );
       });
       runInAction(() => (this.currentLine = line));
       this.setState(ConnectState.closing);
@@ -483,7 +489,8 @@ export class AccelerateService {
     const start = this.connectedTime;
     if (start === 0) return;
     if (!(await this.isVpnActive())) return;
-    if (this.connectState !== ConnectState.disconnected || this.attempting || this.connectedTime !== start) return;
+    if (this.connectState !== ConnectState.disconnected || this.attempting || this.connectedTime !== start)
+      return;
     runInAction(() => (this.connectedDuration = Math.trunc((Date.now() - start) / 1000)));
     withButton((button) => button.onClick({ check: false, isCall: false, time: BUTTON_STEP_MS }));
     this.setState(ConnectState.connected);

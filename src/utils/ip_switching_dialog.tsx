@@ -151,13 +151,29 @@ export function showIpSwitchingDialog(store: IpSwitchStore = kvStore): void {
     [
       <div
         key="header"
-        style={{ alignSelf: 'stretch', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+        style={{
+          alignSelf: 'stretch',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+        }}
       >
         <GeneralText text={TITLE} fontSize={18} fontWeight={700} />
-        <GeneralImageButton image={DialogUtil._dialogClose} width={24} height={24} label="关闭" onTap={closeDialog} />
+        <GeneralImageButton
+          image={DialogUtil._dialogClose}
+          width={24}
+          height={24}
+          label="关闭"
+          onTap={closeDialog}
+        />
       </div>,
       <Separator key="separator" />,
-      <GeneralText key="label" text="间隔秒数" fontSize={14} style={{ alignSelf: 'stretch', marginTop: w(12) }} />,
+      <GeneralText
+        key="label"
+        text="间隔秒数"
+        fontSize={14}
+        style={{ alignSelf: 'stretch', marginTop: w(12) }}
+      />,
       <IntervalField key="field" draft={draft} />,
       <GeneralText
         key="hint"

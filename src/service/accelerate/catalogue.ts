@@ -101,7 +101,8 @@ export function explicitLine(
   if (line.isMixed !== true) return line;
   const explicit = areas.flatMap((area) => area.lines);
   if (explicit.length === 0) return null;
-  const pick = (lines: readonly LineEntity[]) => lines[Math.min(lines.length - 1, Math.floor(random() * lines.length))];
+  const pick = (lines: readonly LineEntity[]) =>
+    lines[Math.min(lines.length - 1, Math.floor(random() * lines.length))];
   if (line.prov === COUNTY_MIXED_NAME) return pick(explicit);
   const area = areas.find((candidate) => candidate.name === line.prov);
   return area && area.lines.length > 0 ? pick(area.lines) : null;

@@ -22,11 +22,17 @@ const PREMIUM_REQUEST_TYPE = '3';
 
 function payloadMap(answer: { data: unknown }): Record<string, unknown> | null {
   const data = answer.data;
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+  return data !== null && typeof data === 'object' && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : null;
 }
 
 /** `net` with its path and query replaced; null when it is not an http(s) address. */
-export function gatewayUrl(net: string, path: string, query: ReadonlyArray<readonly [string, string]>): string | null {
+export function gatewayUrl(
+  net: string,
+  path: string,
+  query: ReadonlyArray<readonly [string, string]>,
+): string | null {
   let url: URL;
   try {
     url = new URL(net);
@@ -55,7 +61,9 @@ export function decodeGatewayReply(data: unknown): Record<string, unknown> | nul
       return null;
     }
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 async function viaGateway(
@@ -117,11 +125,24 @@ export function obtainDynamic(ctx: CredentialContext, line: LineEntity): Promise
   );
 }
 
-export function obtainDynamicPremium(ctx: CredentialContext, line: LineEntity): Promise<AccelerateEntity | null> {
-  return viaGateway(ctx, 'App.connPremiumInfo', { lineId: line.lineId }, PREMIUM_REQUEST_TYPE, line.lineId, false);
+export function obtainDynamicPremium(
+  ctx: CredentialContext,
+  line: LineEntity,
+): Promise<AccelerateEntity | null> {
+  return viaGateway(
+    ctx,
+    'App.connPremiumInfo',
+    { lineId: line.lineId },
+    PREMIUM_REQUEST_TYPE,
+    line.lineId,
+    false,
+  );
 }
 
-export async function obtainStatic(ctx: CredentialContext, line: LineEntity): Promise<AccelerateEntity | null> {
+export async function obtainStatic(
+  ctx: CredentialContext,
+  line: LineEntity,
+): Promise<AccelerateEntity | null> {
   const answer = await ctx.backend.request('APP.connectStaticVpnLine', { lineId: line.lineId });
   if (!ctx.backend.isSuccess(answer)) return null;
   return AccelerateEntity.fromJson(answer.data);

@@ -4,6 +4,7 @@
  * and empty rule lists, the client id, the switching interval and the UDP mode.
  */
 import type { AccelerateEntity } from '../../model/accelerate/accelerate_entity';
+import { checked } from '../../s5_plugin/s5_plugin';
 import type { StartProxyInputs } from '../../s5_plugin/s5_plugin_platform_interface';
 
 export const TUNNEL_DNS_SERVERS = ['223.5.5.5', '223.6.6.6'] as const;
@@ -34,6 +35,12 @@ export async function prepareEngineInputs(
   if (entity.ip === null || entity.port === null || entity.acc === null || entity.pwd === null) {
     throw new EngineInputError('credentials lack the proxy address, port, user or password');
   }
+  // Server-supplied values end up in lines of the engine's configuration; refuse any that could add lines.
+  checked('proxyHost', entity.ip);
+  checked('username', entity.acc);
+  checked('password', entity.pwd);
+  if (entity.heartbeat !== null) checked('heartbeat', entity.heartbeat);
+  if (entity.getProxyUrl !== null) checked('getProxyUrl', entity.getProxyUrl);
   // An unresolvable proxy host is handed on as it is; the engine may still reach it.
   const proxyHost = (await firstAddress(ctx, entity.ip)) ?? entity.ip;
 

@@ -1,0 +1,208 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  composeConfig,
+  ConfigValueError,
+  S5Plugin,
+  type S5Channel,
+  type StartProxyArguments,
+} from './s5_plugin';
+import { S5PluginState, s5PluginStateOf, type StartProxyInputs } from './s5_plugin_platform_interface';
+import { S5PluginWeb, WEB_VPN_CONSENT_KEY } from './s5_plugin_web';
+
+const base: StartProxyInputs = {
+  proxyHost: '10.0.0.2',
+  proxyPort: 1080,
+  username: 'alice',
+  password: 's3cret',
+  dnsServers: ['223.5.5.5', '223.6.6.6'],
+  directCidrs: [],
+  directKeywords: [],
+  apps: [],
+  userCid: 'cid-1',
+  heartbeatAddr: null,
+  getProxyUrl: null,
+  switchInterval: 0,
+  udpOverTcp: true,
+};
+
+const HEAD =
+  '[Env]\nDATAGRAM_BUFFER_SIZE=4\n[General]\nloglevel = error\nalways-fake-ip = *\n' +
+  'dns-server=223.5.5.5,223.6.6.6\ntun-fd = REPLACE-ME-WITH-THE-FD\n';
+const socks = (udp: boolean) =>
+  `[Proxy]\nDirect = direct\nSocks = socks,10.0.0.2,1080,username = alice,password = s3cret,udp-over-tcp = ${udp}\n`;
+
+describe('composeConfig', () => {
+  it.each<[string, Partial<StartProxyInputs>, string]>([
+    ['no heartbeat (dynamic)', {}, HEAD + socks(true) + '[Rule]\nFINAL, Socks\n'],
+    [
+      'no heartbeat, switching on: no [Business] at all',
+      { getProxyUrl: 'http://gw/ip?a=1', switchInterval: 60 },
+      HEAD + socks(true) + '[Rule]\nFINAL, Socks\n',
+    ],
+    [
+      'heartbeat, switching off (static / premium)',
+      { heartbeatAddr: '10.0.0.3:7000', udpOverTcp: false, getProxyUrl: 'http://gw/ip' },
+      HEAD +
+        '[Business]\nheartbeat-addr = 10.0.0.3:7000\nuser-cid = cid-1\n' +
+        socks(false) +
+        '[Rule]\nFINAL, Socks\n',
+    ],
+    [
+      'heartbeat and switching on (dynamic)',
+      { heartbeatAddr: '10.0.0.3:7000', getProxyUrl: 'http://gw:81/ip?cid=c&plf=2', switchInterval: 90 },
+      HEAD +
+        '[Business]\nheartbeat-addr = 10.0.0.3:7000\nuser-cid = cid-1\n' +
+        'get-proxy-url = http://gw:81/ip?cid=c&plf=2\nswitch-interval = 90\n' +
+        socks(true) +
+        '[Rule]\nFINAL, Socks\n',
+    ],
+    [
+      'heartbeat without a client id',
+      { heartbeatAddr: '10.0.0.3:7000', userCid: '' },
+      HEAD + socks(true) + '[Rule]\nFINAL, Socks\n',
+    ],
+    [
+      'heartbeat and interval but an empty proxy URL',
+      { heartbeatAddr: '10.0.0.3:7000', getProxyUrl: '', switchInterval: 60 },
+      HEAD +
+        '[Business]\nheartbeat-addr = 10.0.0.3:7000\nuser-cid = cid-1\n' +
+        socks(true) +
+        '[Rule]\nFINAL, Socks\n',
+    ],
+    [
+      'rule lists, trimmed, a blank element kept',
+      { directCidrs: [' 10.0.0.0/8 ', '   '], directKeywords: ['\tlocal ', 'corp'] },
+      HEAD +
+        socks(true) +
+        '[Rule]\nIP-CIDR,10.0.0.0/8,Direct\nIP-CIDR,,Direct\nDOMAIN-KEYWORD,local,Direct\nDOMAIN-KEYWORD,corp,Direct\n' +
+        'FINAL, Socks\n',
+    ],
+  ])('%s', (_name, change, expected) => {
+    expect(composeConfig({ ...base, ...change })).toBe(expected);
+  });
+
+  it.each<[keyof StartProxyInputs, string]>([
+    ['proxyHost', '10.0.0.2\n[Rule]'],
+    ['username', 'alice\r'],
+    ['password', 'pw\nFINAL, Direct'],
+    ['heartbeatAddr', '10.0.0.3:7000\u0000'],
+    ['getProxyUrl', 'http://gw/ip\u2028x'],
+  ])('refuses a %s with a control character, without naming the value', (field, value) => {
+    const compose = () => composeConfig({ ...base, heartbeatAddr: '10.0.0.3:1', [field]: value });
+    expect(compose).toThrow(ConfigValueError);
+    expect(compose).toThrow(field);
+    try {
+      compose();
+    } catch (error) {
+      expect(String(error)).not.toContain(value);
+    }
+  });
+});
+
+describe('S5Plugin over its channel', () => {
+  it('sends the map of "startProxy" in order and reads the three replies', async () => {
+    const sent: StartProxyArguments[] = [];
+    const names: string[] = [];
+    let stopped = 0;
+    const channel: S5Channel = {
+      startProxy: async (options) => (sent.push(options), { value: 'OK' }),
+      isRunning: async ({ name }) => (names.push(name), { value: null }),
+      stopProxy: async () => void stopped++,
+    };
+    const plugin = new S5Plugin(channel);
+    expect(await plugin.startProxy(base)).toBe('OK');
+    expect(Object.keys(sent[0])).toEqual(['config', 'apps', 'vpnName', 'allow', 'mtu']);
+    expect(sent[0]).toEqual({
+      config: composeConfig(base),
+      apps: [],
+      vpnName: 'Vantorq',
+      allow: false,
+      mtu: 1400,
+    });
+    expect(await plugin.isRunning()).toBeNull();
+    expect(names).toEqual(['Vantorq']);
+    await plugin.stopProxy();
+    expect(stopped).toBe(1);
+  });
+
+  it.each<[string | null, S5PluginState]>([
+    ['OK', S5PluginState.ok],
+    ['ok', S5PluginState.error],
+    ['OK ', S5PluginState.error],
+    ['UNAUTHORIZED', S5PluginState.unauthorized],
+    ['unauthorized', S5PluginState.error],
+    ['socks handshake failed', S5PluginState.error],
+    [null, S5PluginState.error],
+  ])('reply %j is %s', (reply, state) => {
+    expect(s5PluginStateOf(reply)).toBe(state);
+  });
+});
+
+describe('S5PluginWeb against a loopback engine', () => {
+  let server: Server;
+  let url: string;
+  const received: Array<{ path: string; body: unknown }> = [];
+  let running = false;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let text = '';
+      req.on('data', (chunk) => (text += chunk));
+      req.on('end', () => {
+        const body: unknown = text ? JSON.parse(text) : null;
+        received.push({ path: req.url ?? '', body });
+        if (req.url === '/startProxy') {
+          running = true;
+          res.writeHead(200, { 'content-type': 'text/plain' }).end('OK');
+        } else if (req.url === '/isRunning') {
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(running));
+        } else {
+          running = false;
+          res.writeHead(200).end();
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  function consentStore(initial = false) {
+    const values = new Map<string, boolean>([[WEB_VPN_CONSENT_KEY, initial]]);
+    return {
+      values,
+      getBool: (key: string) => values.get(key) ?? false,
+      set: (k: string, v: boolean) => values.set(k, v),
+    };
+  }
+
+  const args: StartProxyArguments = { config: 'x\n', apps: [], vpnName: 'Vantorq', allow: false, mtu: 1400 };
+
+  it('answers UNAUTHORIZED on a no without calling the engine, asks again, remembers a yes', async () => {
+    received.length = 0;
+    const answers = [false, true];
+    const questions: string[] = [];
+    const store = consentStore();
+    const web = new S5PluginWeb({
+      engineUrl: url,
+      store,
+      confirm: (question) => (questions.push(question), answers.shift() ?? false),
+    });
+    expect(await web.startProxy(args)).toEqual({ value: 'UNAUTHORIZED' });
+    expect(received).toEqual([]);
+    expect(await web.startProxy(args)).toEqual({ value: 'OK' });
+    expect(store.values.get(WEB_VPN_CONSENT_KEY)).toBe(true);
+    expect(await web.startProxy(args)).toEqual({ value: 'OK' });
+    expect(questions).toHaveLength(2);
+    expect(received.map((r) => r.path)).toEqual(['/startProxy', '/startProxy']);
+    expect(received[0].body).toEqual(args);
+
+    expect(await web.isRunning({ name: 'Vantorq' })).toEqual({ value: true });
+    expect(received.at(-1)).toEqual({ path: '/isRunning', body: { name: 'Vantorq' } });
+    await web.stopProxy();
+    expect(await web.isRunning({ name: 'Vantorq' })).toEqual({ value: false });
+  });
+});

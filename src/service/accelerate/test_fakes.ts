@@ -1,0 +1,139 @@
+/**
+ * Fakes for the unit tests of the acceleration core: a backend that answers
+ * scripted actions and gateway GETs and records every call, an engine platform
+ * that records its calls and answers what the test sets, an in-memory store, and
+ * a session holding a VPN account of a chosen line type.
+ */
+import type { HttpRequest, HttpResponse } from '../../platform/http_client';
+import { KvStore, type KvBackend } from '../../platform/kv_store';
+import { registry } from '../../platform/registry';
+import { S5PluginPlatform, type StartProxyInputs } from '../../s5_plugin/s5_plugin_platform_interface';
+import type { LineType } from '../../utils/line_type';
+import { UserService } from '../user_service';
+import type { AccelerateBackend, AccelerateEnv } from './accelerate_env';
+
+const REQUEST: HttpRequest = {
+  method: 'POST',
+  url: 'http://127.0.0.1/app',
+  headers: {},
+  connectTimeoutMs: 0,
+  receiveTimeoutMs: 0,
+};
+
+export function answer(data: unknown, statusMessage: string | null = null): HttpResponse {
+  return { request: REQUEST, statusCode: 200, statusMessage, headers: {}, data };
+}
+
+export type Call =
+  { kind: 'action'; action: string; data: Record<string, unknown> | null } | { kind: 'get'; url: string };
+
+export class FakeBackend implements AccelerateBackend {
+  readonly calls: Call[] = [];
+  readonly errors: Array<string | null> = [];
+  actions = new Map<string, (data: Record<string, unknown> | null) => HttpResponse | Promise<HttpResponse>>();
+  gateway: (url: URL) => HttpResponse | Promise<HttpResponse> = () => answer(null);
+
+  on(
+    action: string,
+    reply: (data: Record<string, unknown> | null) => HttpResponse | Promise<HttpResponse>,
+  ): this {
+    this.actions.set(action, reply);
+    return this;
+  }
+
+  async request(action: string, data: Record<string, unknown> | null = null): Promise<HttpResponse> {
+    this.calls.push({ kind: 'action', action, data });
+    const reply = this.actions.get(action);
+    return reply ? reply(data) : answer(null);
+  }
+
+  isSuccess(response: HttpResponse): boolean {
+    return response.data !== null && response.data !== undefined && response.statusMessage === null;
+  }
+
+  async get(url: string): Promise<HttpResponse> {
+    this.calls.push({ kind: 'get', url });
+    return this.gateway(new URL(url));
+  }
+
+  reportError(message: string | null): void {
+    this.errors.push(message);
+  }
+
+  actionNames(): string[] {
+    return this.calls.map((call) =>
+      call.kind === 'action' ? call.action : `GET ${new URL(call.url).pathname}`,
+    );
+  }
+}
+
+export class FakeEngine extends S5PluginPlatform {
+  readonly started: StartProxyInputs[] = [];
+  stops = 0;
+  running = false;
+  /** What "startProxy" answers next; a list is used up one by one, its last value repeating. */
+  replies: Array<string | null> = ['OK'];
+  /** Set to hold "startProxy" until the test releases it. */
+  gate: Promise<void> | null = null;
+
+  async startProxy(inputs: StartProxyInputs): Promise<string | null> {
+    this.started.push(inputs);
+    if (this.gate) await this.gate;
+    const reply = this.replies.length > 1 ? this.replies.shift()! : this.replies[0];
+    if (reply === 'OK') this.running = true;
+    return reply;
+  }
+
+  async isRunning(): Promise<boolean | null> {
+    return this.running;
+  }
+
+  async stopProxy(): Promise<void> {
+    this.stops++;
+    this.running = false;
+  }
+}
+
+class MemoryBackend implements KvBackend {
+  constructor(private readonly initial: Record<string, unknown> = {}) {}
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map(Object.entries(this.initial).map(([key, value]) => [key, JSON.stringify(value)]));
+  }
+  async write(): Promise<void> {}
+  async remove(): Promise<void> {}
+}
+
+export async function memoryStore(initial: Record<string, unknown> = {}): Promise<KvStore> {
+  const store = new KvStore(new MemoryBackend(initial));
+  await store.open();
+  return store;
+}
+
+/** Registers a session whose current VPN account has `lineType`. */
+export function useAccount(lineType: LineType | null, username = 'u1', password = 'p1'): void {
+  registry.put(UserService, { currentAccount: { lineType, username, password } } as unknown as UserService);
+}
+
+export interface FakeEnv extends AccelerateEnv {
+  backend: FakeBackend;
+  reauthorizeAnswers: boolean[];
+  reauthorizeAsked: number;
+}
+
+export async function fakeEnv(initial: Record<string, unknown> = {}): Promise<FakeEnv> {
+  const env: FakeEnv = {
+    backend: new FakeBackend(),
+    account: () => ({ username: 'u1', password: 'p1' }),
+    store: await memoryStore(initial),
+    lookupHost: async (host) =>
+      host === 'unresolvable.test' ? Promise.reject(new Error('no')) : ['127.0.0.9'],
+    reauthorizeAnswers: [],
+    reauthorizeAsked: 0,
+    askReauthorize: async () => {
+      env.reauthorizeAsked++;
+      return env.reauthorizeAnswers.shift() ?? false;
+    },
+    random: () => 0,
+  };
+  return env;
+}

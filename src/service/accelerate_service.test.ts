@@ -1,0 +1,403 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LineEntity } from '../model/accelerate/line_entity';
+import { registry } from '../platform/registry';
+import { S5PluginPlatform } from '../s5_plugin/s5_plugin_platform_interface';
+import { LineType } from '../utils/line_type';
+import { log } from '../utils/log';
+import { accButton, type AccButtonClickOptions, type AccButtonHandle } from './accelerate/acc_button_key';
+import { mixedLineId } from './accelerate/catalogue';
+import { answer, fakeEnv, FakeEngine, useAccount, type FakeEnv } from './accelerate/test_fakes';
+import { AccelerateService, ConnectState } from './accelerate_service';
+
+class FakeButton implements AccButtonHandle {
+  readonly calls: string[] = [];
+  onClick(options: AccButtonClickOptions = {}): void {
+    this.calls.push(`onClick ${JSON.stringify(options)}`);
+  }
+  onProgress(progress: number, text: string): void {
+    this.calls.push(`onProgress ${progress} ${text}`);
+  }
+  async onSuccess(): Promise<void> {
+    this.calls.push('onSuccess');
+  }
+  disconnect(text: string): void {
+    this.calls.push(`disconnect ${text}`);
+  }
+  onFail(): void {
+    this.calls.push('onFail');
+  }
+}
+
+const LINES = {
+  广东: [
+    { prov: '广东', city: '广州', nickname: 'GZ1', lineId: 11, rosId: 111 },
+    { prov: '广东', city: '深圳', nickname: 'SZ1', lineId: 12, rosId: 112 },
+  ],
+};
+const PROXY = { ip: 'proxy.test', port: 1080, acc: 'acc1', pwd: 'pwd1' };
+const T0 = new Date('2026-03-01T08:00:00Z').getTime();
+
+let env: FakeEnv;
+let engine: FakeEngine;
+let button: FakeButton;
+let service: AccelerateService;
+let logLines: string[];
+
+function scriptBackend(lineType: LineType): void {
+  useAccount(lineType);
+  const backend = env.backend;
+  backend
+    .on('APP.GetDynamicLine', () => answer({ lines: LINES }))
+    .on('App.listLine', () => answer({ lines: LINES }))
+    .on('APP.GetStaticVpnLine', () => answer({ lines: LINES }))
+    .on('App.connInfo', () => answer({ net: 'http://127.0.0.1:9000', heartbeat: '10.0.0.5:7000' }))
+    .on('App.connPremiumInfo', () => answer({ net: 'http://127.0.0.1:9000', heartbeat: '10.0.0.5:7000' }))
+    .on('APP.connectStaticVpnLine', () => answer({ ...PROXY, onlyId: 'only-1' }))
+    .on('APP.breakStaticVpnLine', () => answer({}));
+  backend.gateway = (url) =>
+    url.pathname === '/ip' ? answer(JSON.stringify({ code: 0, data: PROXY })) : answer('ok');
+}
+
+async function setUp(lineType = LineType.dynamic, stored: Record<string, unknown> = {}): Promise<void> {
+  env = await fakeEnv(stored);
+  scriptBackend(lineType);
+  engine = new FakeEngine();
+  S5PluginPlatform.instance = engine;
+  service = new AccelerateService(env);
+  service.onInit();
+  button = new FakeButton();
+  accButton.current = button;
+}
+
+/** Lets every pending promise and timer up to `ms` run. */
+const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+async function connected(): Promise<void> {
+  expect(await service.refreshLines()).toBe(true);
+  service.selectInitialLine();
+  await service.connect();
+  await run();
+  expect(service.connectState).toBe(ConnectState.connected);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: T0 });
+  logLines = [];
+  log.setSink((level, line) => logLines.push(`${level} ${line}`));
+  await setUp();
+});
+
+afterEach(() => {
+  accButton.current = null;
+  registry.clear();
+  vi.useRealTimers();
+});
+
+describe('catalogue in the service', () => {
+  it('refreshes with the line type action, nationwide area first; a failure keeps the catalogue', async () => {
+    await setUp(LineType.dynamicPremium);
+    expect(await service.refreshLines()).toBe(true);
+    expect(env.backend.actionNames()).toEqual(['App.listLine']);
+    expect(service.areas.map((a) => a.name)).toEqual(['全国混播', '广东']);
+    expect(service.allMixedLines.map((l) => l.nickname)).toEqual(['全国混播1', '广东混播']);
+    expect(service.allLines.map((l) => l.nickname)).toEqual(['全国混播1', '广东混播', 'GZ1', 'SZ1']);
+    env.backend.on('App.listLine', () => answer({ lines: [] }));
+    expect(await service.refreshLines()).toBe(false);
+    expect(service.areas).toHaveLength(2);
+  });
+
+  it('initial selection: the most recent listed line, else the nationwide mix', async () => {
+    await setUp(LineType.static, { savedStaticLines: ['11', '404'] });
+    await service.refreshLines();
+    service.selectInitialLine();
+    expect(service.currentLine?.lineId).toBe(11);
+    expect([service.currentArea?.name, service.currentArea?.count]).toEqual(['最近使用', 0]);
+    await setUp(LineType.dynamic, { savedStaticLines: ['11'] });
+    await service.refreshLines();
+    service.selectInitialLine();
+    expect(service.currentLine?.nickname).toBe('全国混播1');
+    expect(service.currentArea?.name).toBe('全国混播');
+  });
+});
+
+describe('connecting', () => {
+  it('a mixed line connects on a concrete line and is recorded as itself', async () => {
+    await connected();
+    expect(button.calls).toEqual(['onProgress 0.4 正在连接...', 'onSuccess']);
+    expect(env.backend.calls[1]).toEqual({
+      kind: 'action',
+      action: 'App.connInfo',
+      data: { lineId: 11, rosId: 111 },
+    });
+    expect(env.store.getStringList('savedLines')).toEqual([String(mixedLineId('全国混播'))]);
+    expect(env.store.getInt('connectedTime')).toBe(T0);
+    expect(engine.started[0]).toMatchObject({
+      proxyHost: '127.0.0.9',
+      proxyPort: 1080,
+      username: 'acc1',
+      password: 'pwd1',
+      heartbeatAddr: '127.0.0.9:7000',
+      userCid: service.cid,
+      udpOverTcp: true,
+      switchInterval: 0,
+    });
+    expect(logLines.some((line) => line.includes('选择线路：全国混播1 连接线路：GZ1'))).toBe(true);
+  });
+
+  it('runs each handler once per change, even when subscribed again', async () => {
+    service.onInit();
+    await connected();
+    await service.connect();
+    await run(600);
+    expect(button.calls.filter((c) => c.startsWith('onProgress'))).toHaveLength(1);
+    expect(button.calls.filter((c) => c === 'onFail')).toHaveLength(1);
+    expect(engine.started).toHaveLength(1);
+  });
+
+  it.each([
+    [LineType.dynamic, 'savedLines', true],
+    [LineType.static, 'savedStaticLines', false],
+    [LineType.dynamicPremium, 'savedDynamicPremiumLines', false],
+  ])('%s lines record under %s; UDP over TCP %s', async (lineType, key, udp) => {
+    await setUp(lineType, { ipSwitchEnable: true, ipSwitchDuration: '120' });
+    await service.refreshLines();
+    service.currentLine = service.allExplicitLines[1];
+    await service.connect();
+    await run();
+    expect(env.store.getStringList(key)).toEqual(['12']);
+    expect(engine.started[0].udpOverTcp).toBe(udp);
+    expect(engine.started[0].switchInterval).toBe(udp ? 120 : 0);
+    expect(service.ipSwitchOn).toBe(udp);
+  });
+
+  it('A, B, then A leaves the list B, A', async () => {
+    await service.refreshLines();
+    for (const index of [0, 1, 0]) {
+      service.currentLine = service.allExplicitLines[index];
+      await service.connect();
+      await run();
+      await service.connect();
+      await run(600);
+    }
+    expect(env.store.getStringList('savedLines')).toEqual(['12', '11']);
+    expect(service.savedLines.map((l) => l.lineId)).toEqual([11, 12]);
+  });
+
+  it('ignores taps while closing or failed, and switchLine while connecting', async () => {
+    await service.refreshLines();
+    service.selectInitialLine();
+    engine.gate = new Promise(() => {});
+    await service.connect();
+    await run();
+    expect(service.connectState).toBe(ConnectState.connecting);
+    const before = service.currentLine;
+    await service.switchLine(service.allExplicitLines[1]);
+    expect(service.currentLine).toBe(before);
+    expect(env.backend.actionNames().filter((a) => a === 'App.connInfo')).toHaveLength(1);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['the engine answers "ok"', ['ok']],
+    ['the engine answers an error', ['socks auth failed']],
+  ])('%s: failed, full teardown, then disconnected after 500 ms', async (_name, replies) => {
+    engine.replies = replies;
+    await service.refreshLines();
+    service.selectInitialLine();
+    await service.connect();
+    await run();
+    expect(service.connectState).toBe(ConnectState.failed);
+    expect(engine.stops).toBe(1);
+    expect(env.backend.actionNames()).toContain('GET /disconn');
+    expect(service.accelerateEntity).toBeNull();
+    expect(env.store.getInt('connectedTime')).toBe(0);
+    await run(499);
+    expect(service.connectState).toBe(ConnectState.failed);
+    await service.connect();
+    await run(1);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(button.calls).toEqual(['onProgress 0.4 正在连接...', 'disconnect 连接失败', 'onFail']);
+    expect(env.store.getStringList('savedLines')).toEqual([]);
+  });
+
+  it('an empty catalogue reports "当前暂无可用线路"', async () => {
+    env.backend.on('APP.GetDynamicLine', () => answer({ lines: {} }));
+    await service.refreshLines();
+    service.selectInitialLine();
+    await service.connect();
+    await run();
+    expect(env.backend.errors).toEqual(['当前暂无可用线路']);
+    expect(service.connectState).toBe(ConnectState.failed);
+  });
+
+  it('a credential with a line break is refused before the engine, without logging the secret', async () => {
+    env.backend.gateway = () => answer(JSON.stringify({ code: 0, data: { ...PROXY, pwd: 'pw\n[Rule]' } }));
+    await service.refreshLines();
+    service.selectInitialLine();
+    await service.connect();
+    await run();
+    expect(engine.started).toEqual([]);
+    expect(service.connectState).toBe(ConnectState.failed);
+    expect(logLines.some((line) => line.includes('password holds a control character'))).toBe(true);
+    expect(logLines.join('\n')).not.toContain('pw\n[Rule]');
+  });
+
+  it('missing VPN authorization asks again until it is granted, or fails on "取消"', async () => {
+    engine.replies = ['UNAUTHORIZED', 'UNAUTHORIZED', 'OK'];
+    env.reauthorizeAnswers = [true, true];
+    await connected();
+    expect(env.reauthorizeAsked).toBe(2);
+    expect(engine.started).toHaveLength(3);
+
+    await setUp();
+    engine.replies = ['UNAUTHORIZED'];
+    env.reauthorizeAnswers = [true, false];
+    await service.refreshLines();
+    service.selectInitialLine();
+    await service.connect();
+    await run();
+    expect(env.reauthorizeAsked).toBe(2);
+    expect(service.connectState).toBe(ConnectState.failed);
+  });
+});
+
+describe('while connected', () => {
+  it('the duration follows the stored start, not the ticks', async () => {
+    await connected();
+    await run(3000);
+    expect(service.connectedDuration).toBe(3);
+    void env.store.set('connectedTime', Date.now() - 100_000);
+    await run(1000);
+    expect(service.connectedDuration).toBe(101);
+  });
+
+  it('notices the engine stopped within 2 s', async () => {
+    await connected();
+    engine.running = false;
+    await run(2000);
+    expect(service.connectState).toBe(ConnectState.closing);
+    await run(500);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(button.calls.slice(-2)).toEqual(['disconnect 正在断开连接', 'onFail']);
+    expect(service.connectedDuration).toBe(0);
+  });
+
+  it('switching lines takes the old tunnel down first, then connects afresh on the new line', async () => {
+    await connected();
+    await run(5000);
+    button.calls.length = 0;
+    const target = service.allExplicitLines[1];
+    await service.switchLine(target);
+    expect(service.currentLine).toBe(target);
+    await run(500);
+    expect(service.connectState).toBe(ConnectState.connected);
+    expect(button.calls).toEqual([
+      'disconnect 正在断开连接',
+      'onFail',
+      'onClick {"isCall":false,"time":500}',
+      'onProgress 0.4 正在连接...',
+      'onSuccess',
+    ]);
+    const names = env.backend.actionNames();
+    expect(names.slice(names.indexOf('GET /disconn'))).toEqual(['GET /disconn', 'App.connInfo', 'GET /ip']);
+    expect(env.store.getInt('connectedTime')).toBe(T0 + 5500);
+    expect(env.store.getStringList('savedLines')).toEqual([String(mixedLineId('全国混播')), '12']);
+  });
+
+  it('choosing a line while disconnected connects without passing through connecting', async () => {
+    await service.refreshLines();
+    const states: ConnectState[] = [];
+    const seen = setInterval(() => states.push(service.connectState), 0);
+    await service.switchLine(service.allExplicitLines[0]);
+    clearInterval(seen);
+    expect(states).not.toContain(ConnectState.connecting);
+    expect(service.connectState).toBe(ConnectState.connected);
+    expect(button.calls[0]).toBe('onClick {"isCall":false,"time":500}');
+  });
+});
+
+describe('logout during an attempt', () => {
+  it('an engine start still on its way is stopped, and the state stays disconnected', async () => {
+    await service.refreshLines();
+    service.selectInitialLine();
+    let release!: () => void;
+    engine.gate = new Promise((resolve) => (release = resolve));
+    await service.connect();
+    await run();
+    await service.disconnectVpn();
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    const stopsAtLogout = engine.stops;
+    release();
+    await run(3000);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(engine.stops).toBe(stopsAtLogout + 1);
+    expect(env.store.getInt('connectedTime')).toBe(0);
+  });
+
+  it('credentials that arrive afterwards are handed back and never used', async () => {
+    await service.refreshLines();
+    service.selectInitialLine();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    env.backend.gateway = async (url) => {
+      if (url.pathname === '/ip') await held;
+      return url.pathname === '/ip' ? answer(JSON.stringify({ code: 0, data: PROXY })) : answer('ok');
+    };
+    await service.connect();
+    await run();
+    await service.disconnectVpn();
+    release();
+    await run(3000);
+    expect(engine.started).toEqual([]);
+    expect(service.accelerateEntity).toBeNull();
+    expect(env.backend.actionNames().slice(-1)).toEqual(['GET /disconn']);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+  });
+});
+
+describe('re-adopting a running tunnel at start', () => {
+  it('becomes connected with the duration from the stored start, and records nothing', async () => {
+    await setUp(LineType.dynamic, { connectedTime: T0 - 65_000, savedLines: ['11'] });
+    engine.running = true;
+    await service.resumeConnectionOnCreate();
+    expect(service.connectState).toBe(ConnectState.connected);
+    expect(service.connectedDuration).toBe(65);
+    expect(button.calls).toEqual(['onClick {"check":false,"isCall":false,"time":500}', 'onSuccess']);
+    await run(1000);
+    expect(service.connectedDuration).toBe(66);
+    expect(env.store.getInt('connectedTime')).toBe(T0 - 65_000);
+    expect(env.store.getStringList('savedLines')).toEqual(['11']);
+    // No credentials of this run: stopping it sends no release requests.
+    await service.connect();
+    await run(600);
+    expect(env.backend.calls).toEqual([]);
+    expect(engine.stops).toBe(1);
+  });
+
+  it('does nothing when no tunnel runs, keeping the stored start', async () => {
+    await setUp(LineType.dynamic, { connectedTime: T0 - 65_000 });
+    await service.resumeConnectionOnCreate();
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(env.store.getInt('connectedTime')).toBe(T0 - 65_000);
+    expect(button.calls).toEqual([]);
+  });
+});
+
+describe('without a mounted button', () => {
+  it('connects and disconnects all the same', async () => {
+    accButton.current = null;
+    await connected();
+    await service.connect();
+    await run(600);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(button.calls).toEqual([]);
+  });
+});
+
+describe('a concrete line', () => {
+  it('is its own explicit line', async () => {
+    const line = new LineEntity({ lineId: 5 });
+    expect(await service._getExplicitLine(line)).toBe(line);
+  });
+});
