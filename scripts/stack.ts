@@ -20,7 +20,12 @@ export interface Stack {
   engineSocksPort: number;
   engineHttpPort: number;
   /** Demo accounts of the simulator, for printing. */
-  accounts: { username: string; password: string; note?: string }[];
+  accounts: {
+    username: string;
+    password: string;
+    about: string;
+    vpnAccounts?: { username: string; password: string; about: string }[];
+  }[];
   /** Back to the simulator's fixture and no tunnel. */
   reset(): Promise<void>;
   stop(): Promise<void>;

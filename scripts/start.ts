@@ -28,10 +28,15 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Vantorq is running. Open ${appUrl} (a phone-sized window, 375 × 667, fits best).`);
   console.log(`  provider simulator  ${stack.backendUrl}  (backend "/app", pages, "/whoami")`);
-  console.log(`  desktop engine      ${stack.engineUrl}  (local SOCKS5 127.0.0.1:${stack.engineSocksPort}, HTTP proxy 127.0.0.1:${stack.engineHttpPort})`);
+  console.log(
+    `  desktop engine      ${stack.engineUrl}  (local SOCKS5 127.0.0.1:${stack.engineSocksPort}, HTTP proxy 127.0.0.1:${stack.engineHttpPort})`,
+  );
   console.log('  demo accounts:');
   for (const account of stack.accounts) {
-    console.log(`    ${account.username.padEnd(16)} ${account.password.padEnd(12)} ${account.note ?? ''}`);
+    console.log(`    ${account.username.padEnd(16)} ${account.password.padEnd(10)} ${account.about}`);
+    for (const vpn of account.vpnAccounts ?? []) {
+      console.log(`      └ ${vpn.username.padEnd(12)} ${vpn.password.padEnd(10)} ${vpn.about}`);
+    }
   }
   const stop = async () => {
     await vite.close();
