@@ -7,6 +7,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { GlobalBinding } from './binding/global_binding';
+import { devInitialRoute } from './page/gallery/gallery_dev';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { NavigatorView } from './platform/router/navigator_view';
 import { router } from './platform/router/router';
@@ -27,7 +28,7 @@ export function startShell(): void {
   document.documentElement.lang = 'zh-CN';
   new GlobalBinding().dependencies();
   router.configure({ routes: RoutePages.pages, notFound: RoutePages.notFound, exitApp });
-  void router.push(INITIAL_ROUTE);
+  void router.push(import.meta.env.DEV ? devInitialRoute(INITIAL_ROUTE) : INITIAL_ROUTE);
 }
 
 export function MyApp() {

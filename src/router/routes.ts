@@ -12,6 +12,7 @@ import { LineSearchController } from '../page/line_search/line_search_controller
 import { LineSearchPage } from '../page/line_search/line_search_page';
 import { LoginController } from '../page/login/login_controller';
 import { LoginPage } from '../page/login/login_page';
+import { galleryRoute } from '../page/gallery/gallery_dev';
 import { NotFoundPage } from '../page/not_found/not_found_page';
 import { SplashController } from '../page/splash/splash_controller';
 import { SplashPage } from '../page/splash/splash_page';
@@ -57,6 +58,7 @@ export const RoutePages = {
       { name: '/about_us', page: AboutUsPage, middlewares: [new AuthGate()] },
       { name: '/web', page: WebPage },
     ];
+    if (import.meta.env.DEV) pages.push(galleryRoute);
     return pages;
   },
   get notFound(): RouteDef {

@@ -7,7 +7,7 @@
  * only when it may be dismissed, and a tap on the card that no button takes does
  * nothing. Buttons with their own action leave closing to that action.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, type ReactNode } from 'react';
 import { log } from './log';
 import { router } from '../platform/router/router';
 import { w } from '../platform/screen';
@@ -177,6 +177,96 @@ function ConfirmDialogContent(props: { title: string; message: string; titleId: 
 
 let nextTitleId = 1;
 
+type ConfirmOptions = Required<Pick<ConfirmWidgetOptions, 'canDismissed' | 'confirmText'>> &
+  ConfirmWidgetOptions;
+
+/**
+ * The card of a confirm dialog: the content block, then the button row. Kept out
+ * of the class so that its elements have no `this` as their creator.
+ */
+function buildConfirmCard(
+  children: ReactNode[],
+  onConfirm: (() => void) | undefined,
+  options: ConfirmOptions,
+): ReactNode[] {
+  const { canDismissed, cancelText, confirmText, onCancel, onDismiss } = options;
+  const fallback = defaultDialogAction(canDismissed, onDismiss);
+  const content = (
+    <div
+      key="content"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        padding: `${w(20)} ${w(20)} 0`,
+      }}
+    >
+      {children.map((child, index) => (
+        <Fragment key={index}>{child}</Fragment>
+      ))}
+    </div>
+  );
+  const hasCancel = cancelText !== undefined;
+  const buttons = (
+    <div
+      key="buttons"
+      style={{
+        display: 'flex',
+        flexDirection: 'row',
+        justifyContent: 'center',
+        alignItems: 'center',
+        padding: `${w(30)} ${w(20)}`,
+      }}
+    >
+      {hasCancel && (
+        <>
+          <HelloBorderButton
+            text={cancelText}
+            width={NARROW_BUTTON_WIDTH}
+            height={BUTTON_HEIGHT}
+            onTap={onCancel ?? fallback}
+          />
+          <div style={{ width: w(16), flexShrink: 0 }} />
+        </>
+      )}
+      <HelloGradientButton
+        text={confirmText}
+        width={hasCancel ? NARROW_BUTTON_WIDTH : WIDE_BUTTON_WIDTH}
+        height={BUTTON_HEIGHT}
+        onTap={onConfirm ?? fallback}
+      />
+    </div>
+  );
+  return [content, buttons];
+}
+
+function openFrame(
+  children: ReactNode[],
+  canDismissed: boolean,
+  onDismiss: (() => void) | undefined,
+  options: DialogFrameOptions,
+): void {
+  const outsideTap = defaultDialogAction(canDismissed, onDismiss);
+  void router.showDialog(
+    () => (
+      <DialogFrame outsideTap={outsideTap} label={options.label} labelledBy={options.labelledBy}>
+        {children}
+      </DialogFrame>
+    ),
+    {
+      barrier: DIALOG_BARRIER,
+      name: '/dialog',
+      // The back key closes the dialog when it may be dismissed (even when an
+      // onDismiss is given); otherwise it is swallowed.
+      onBackKey: canDismissed === true ? closeTopDialog : () => {},
+    },
+  );
+}
+
+function titleAndMessage(title: string, message: string, titleId: string): ReactNode {
+  return <ConfirmDialogContent key="content" title={title} message={message} titleId={titleId} />;
+}
+
 export class DialogUtil {
   /** Asset URLs of the three shared dialog images. */
   static get _dialogBackground(): string {
@@ -214,12 +304,13 @@ export class DialogUtil {
     { canDismissed = true, cancelText, confirmText = '确定', onCancel, onConfirm }: ConfirmDialogOptions = {},
   ): void {
     const titleId = `vq-dialog-title-${nextTitleId++}`;
-    DialogUtil._showConfirm(
-      [<ConfirmDialogContent key="content" title={title} message={message} titleId={titleId} />],
-      onConfirm,
-      { canDismissed, cancelText, confirmText, onCancel },
-      { labelledBy: titleId },
-    );
+    const card = buildConfirmCard([titleAndMessage(title, message, titleId)], onConfirm, {
+      canDismissed,
+      cancelText,
+      confirmText,
+      onCancel,
+    });
+    openFrame(card, canDismissed, undefined, { labelledBy: titleId });
   }
 
   /** A dialog with the given content above the button row. */
@@ -235,67 +326,14 @@ export class DialogUtil {
       label,
     }: ConfirmWidgetOptions = {},
   ): void {
-    DialogUtil._showConfirm(
-      children,
-      onConfirm,
-      { canDismissed, cancelText, confirmText, onCancel, onDismiss },
-      { label },
-    );
-  }
-
-  private static _showConfirm(
-    children: ReactNode[],
-    onConfirm: (() => void) | undefined,
-    options: Required<Pick<ConfirmWidgetOptions, 'canDismissed' | 'confirmText'>> & ConfirmWidgetOptions,
-    frame: DialogFrameOptions,
-  ): void {
-    const { canDismissed, cancelText, confirmText, onCancel, onDismiss } = options;
-    const fallback = defaultDialogAction(canDismissed, onDismiss);
-    const content = (
-      <div
-        key="content"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          padding: `${w(20)} ${w(20)} 0`,
-        }}
-      >
-        {children}
-      </div>
-    );
-    const hasCancel = cancelText !== undefined;
-    const buttons = (
-      <div
-        key="buttons"
-        style={{
-          display: 'flex',
-          flexDirection: 'row',
-          justifyContent: 'center',
-          alignItems: 'center',
-          padding: `${w(30)} ${w(20)}`,
-        }}
-      >
-        {hasCancel && (
-          <>
-            <HelloBorderButton
-              text={cancelText}
-              width={NARROW_BUTTON_WIDTH}
-              height={BUTTON_HEIGHT}
-              onTap={onCancel ?? fallback}
-            />
-            <div style={{ width: w(16), flexShrink: 0 }} />
-          </>
-        )}
-        <HelloGradientButton
-          text={confirmText}
-          width={hasCancel ? NARROW_BUTTON_WIDTH : WIDE_BUTTON_WIDTH}
-          height={BUTTON_HEIGHT}
-          onTap={onConfirm ?? fallback}
-        />
-      </div>
-    );
-    DialogUtil._buildDialog([content, buttons], canDismissed, onDismiss, frame);
+    const card = buildConfirmCard(children, onConfirm, {
+      canDismissed,
+      cancelText,
+      confirmText,
+      onCancel,
+      onDismiss,
+    });
+    openFrame(card, canDismissed, onDismiss, { label });
   }
 
   /**
@@ -309,25 +347,6 @@ export class DialogUtil {
     onDismiss?: () => void,
     options: DialogFrameOptions = {},
   ): void {
-    const outsideTap = defaultDialogAction(canDismissed, onDismiss);
-    void router.showDialog(
-      () => (
-        <DialogFrame outsideTap={outsideTap} label={options.label} labelledBy={options.labelledBy}>
-          {children}
-        </DialogFrame>
-      ),
-      {
-        barrier: DIALOG_BARRIER,
-        name: '/dialog',
-        // The back key closes the dialog when it may be dismissed (even when an
-        // onDismiss is given); otherwise it is swallowed.
-        onBackKey: canDismissed === true ? closeTopDialog : () => {},
-      },
-    );
-  }
-
-  /** The settings dialog of timed IP switching (its own module, loaded on first use). */
-  static showIpSwitchingDialog(): void {
-    void import('./ip_switching_dialog').then((module) => module.showIpSwitchingDialog());
+    openFrame(children, canDismissed, onDismiss, options);
   }
 }

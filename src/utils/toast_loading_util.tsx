@@ -76,6 +76,11 @@ export function ToastPill(props: { text: string; toastType: ToastType }) {
   );
 }
 
+// Outside the class, so the element has no `this` as its creator.
+function toastContent(text: string, toastType: ToastType): ReactNode {
+  return <ToastPill text={text} toastType={toastType} />;
+}
+
 export interface ShowToastOptions {
   /** How long the toast stays once it has slid in, in milliseconds. */
   duration?: number;
@@ -92,8 +97,10 @@ export class ToastLoadingUtil {
     text: string,
     { duration = DEFAULT_TOAST_DURATION_MS, toastType = ToastType.normal }: ShowToastOptions = {},
   ): void {
-    const content: ReactNode = <ToastPill text={text} toastType={toastType} />;
-    overlay.showToast(content, { durationMs: duration, animationMs: TOAST_ANIMATION_MS });
+    overlay.showToast(toastContent(text, toastType), {
+      durationMs: duration,
+      animationMs: TOAST_ANIMATION_MS,
+    });
   }
 
   /** The overlay's loading indicator, which takes every tap while it is up. */

@@ -12,6 +12,11 @@ import { AppColors } from './theme';
 export const TOOLBAR_HEIGHT = 56;
 const BACK_ICON_SIZE = 16;
 
+/** Back to the page below; the first page has none, and closing it would leave an empty screen. */
+function closePage(): void {
+  if (router.stack.length > 1) router.back();
+}
+
 export interface HelloAppBarProps {
   title: string;
   onBack?: () => void;
@@ -39,7 +44,7 @@ export function HelloAppBar(props: HelloAppBarProps) {
           width={BACK_ICON_SIZE}
           height={BACK_ICON_SIZE}
           label="返回"
-          onTap={props.onBack ?? (() => router.back())}
+          onTap={props.onBack ?? closePage}
         />
       </div>
       <h1

@@ -95,7 +95,7 @@ function placeInStack(alignment: StackAlignment): CSSProperties {
 
 export const ExListWidget = {
   /** A horizontal row over the full width. */
-  toRow(children: readonly ReactNode[], options: RowOptions = {}): ReactNode {
+  toRow: (children: readonly ReactNode[], options: RowOptions = {}): ReactNode => {
     const { mainAxisAlignment = 'start', crossAxisAlignment = 'center', spacing } = options;
     return (
       <div
@@ -115,7 +115,7 @@ export const ExListWidget = {
   },
 
   /** A vertical column; with `mainAxisSize` "max" it takes all the height it is given. */
-  toColumn(children: readonly ReactNode[], options: ColumnOptions = {}): ReactNode {
+  toColumn: (children: readonly ReactNode[], options: ColumnOptions = {}): ReactNode => {
     const {
       mainAxisAlignment = 'start',
       crossAxisAlignment = 'center',
@@ -143,7 +143,7 @@ export const ExListWidget = {
   },
 
   /** The elements on top of each other, the first at the bottom, each placed by `alignment`. */
-  toStack(children: readonly ReactNode[], options: StackOptions = {}): ReactNode {
+  toStack: (children: readonly ReactNode[], options: StackOptions = {}): ReactNode => {
     const { alignment = 'topLeft', clipBehavior = 'hardEdge' } = options;
     const place = placeInStack(alignment);
     return (

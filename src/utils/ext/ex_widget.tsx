@@ -52,7 +52,7 @@ function wrap(child: ReactNode, style: CSSProperties, extra: Record<string, unkn
 }
 
 export const ExWidget = {
-  padding(child: ReactNode, options: PaddingOptions = {}): ReactNode {
+  padding: (child: ReactNode, options: PaddingOptions = {}): ReactNode => {
     const insets = paddingInsets(options);
     return wrap(child, {
       paddingLeft: len(insets.left),
@@ -63,15 +63,15 @@ export const ExWidget = {
   },
 
   /** Takes `flex` shares of the free space along the row or column it sits in. */
-  expanded(child: ReactNode, { flex = 1 }: { flex?: number } = {}): ReactNode {
+  expanded: (child: ReactNode, { flex = 1 }: { flex?: number } = {}): ReactNode => {
     return wrap(child, { flex: `${flex} 1 0%` });
   },
 
-  clipRRect(child: ReactNode, radius: Length): ReactNode {
+  clipRRect: (child: ReactNode, radius: Length): ReactNode => {
     return wrap(child, { borderRadius: len(radius), overflow: 'hidden' });
   },
 
-  backgroundColor(child: ReactNode, color: string): ReactNode {
+  backgroundColor: (child: ReactNode, color: string): ReactNode => {
     return wrap(child, { background: color });
   },
 
@@ -79,7 +79,7 @@ export const ExWidget = {
    * A tap anywhere in the box (transparent parts too) runs `action`. With a
    * `label` the box is a button for assistive technology and the keyboard.
    */
-  onTap(child: ReactNode, action: () => void, label?: string): ReactNode {
+  onTap: (child: ReactNode, action: () => void, label?: string): ReactNode => {
     const extra: Record<string, unknown> = { onClick: action };
     if (label !== undefined) {
       extra.role = 'button';
@@ -96,12 +96,12 @@ export const ExWidget = {
   },
 
   /** Exactly `height` high and as wide as the surroundings allow. */
-  constrained(child: ReactNode, height: Length): ReactNode {
+  constrained: (child: ReactNode, height: Length): ReactNode => {
     return wrap(child, { width: '100%', height: len(height) });
   },
 
   /** Kept clear of the status bar, notches and the navigation bar. */
-  safeArea(child: ReactNode): ReactNode {
+  safeArea: (child: ReactNode): ReactNode => {
     return wrap(child, {
       paddingTop: 'env(safe-area-inset-top, 0px)',
       paddingRight: 'env(safe-area-inset-right, 0px)',
@@ -111,14 +111,14 @@ export const ExWidget = {
   },
 
   /** On the app's horizontal blue gradient. */
-  decorated(child: ReactNode): ReactNode {
+  decorated: (child: ReactNode): ReactNode => {
     return wrap(child, {
       background: `linear-gradient(to right, ${AppColors.primary}, ${AppColors.primaryEnd})`,
     });
   },
 
   /** At the centre of the right edge of the available space. */
-  align(child: ReactNode): ReactNode {
+  align: (child: ReactNode): ReactNode => {
     return (
       <div
         style={{
