@@ -355,6 +355,19 @@ export function largeCatalogue(kind: LineKind): Catalogue {
   };
 }
 
+/** The large catalogue cut to its first `total` lines (areas left without lines are dropped), for size benchmarks. */
+export function sizedCatalogue(kind: LineKind, total: number): Catalogue {
+  const areas: Catalogue['areas'] = [];
+  let left = total;
+  for (const area of largeCatalogue(kind).areas) {
+    if (left <= 0) break;
+    const lines = area.lines.slice(0, left);
+    left -= lines.length;
+    if (lines.length > 0) areas.push({ ...area, lines });
+  }
+  return { kind, areas };
+}
+
 export type DemoAccountKind =
   | 'dynamic'
   | 'static'

@@ -33,6 +33,8 @@ export interface ProviderOptions {
   backendPort?: number;
   /** Ten thousand and more lines per line type instead of the default catalogues. */
   largeCatalogue?: boolean;
+  /** A catalogue of exactly this many lines per line type, cut from the large one (benchmarks). */
+  catalogueLines?: number;
   /** Download rate of the update packages; 0 or less: no limit. */
   packageBytesPerSecond?: number;
   /** Origin under which the agreement pages are announced (e.g. the app's own server that proxies them). */
@@ -129,7 +131,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
   });
   const allocations = new AllocationTable();
   const faults = new FaultBook();
-  const lines = new LineRegistry(host, opts.largeCatalogue ?? false, allocations);
+  const lines = new LineRegistry(host, opts.catalogueLines ?? opts.largeCatalogue ?? false, allocations);
   const heartbeat = new HeartbeatListener((cid) => allocations.activeLineIds(cid));
   const gateways = new Map<GatewayId, Gateway>();
   let backend: Backend | null = null;

@@ -7,7 +7,7 @@
  * are never opened.
  */
 import { startSocks5Server, type Socks5Event, type Socks5Server } from './socks5';
-import { defaultCatalogue, largeCatalogue, type Catalogue, type FixtureLine, type LineKind } from './fixture';
+import { defaultCatalogue, largeCatalogue, sizedCatalogue, type Catalogue, type FixtureLine, type LineKind } from './fixture';
 import type { AllocationTable } from './allocations';
 
 /** Exit addresses per line; consecutive allocations on one line leave from different ones. */
@@ -76,17 +76,20 @@ export class LineRegistry {
 
   constructor(
     readonly host: string,
-    large: boolean,
+    /** true: the large catalogue; a number: the large catalogue cut to that many lines per line type. */
+    large: boolean | number,
     private readonly allocations: AllocationTable,
     private readonly onSocksEvent?: (line: FixtureLine, event: Socks5Event) => void,
   ) {
     const defaults = new Set<number>();
     for (const kind of LINE_KINDS)
       for (const a of defaultCatalogue(kind).areas) for (const l of a.lines) defaults.add(l.lineId);
+    const catalogue = (kind: LineKind): Catalogue =>
+      typeof large === 'number' ? sizedCatalogue(kind, large) : large ? largeCatalogue(kind) : defaultCatalogue(kind);
     this.catalogues = {
-      dynamic: large ? largeCatalogue('dynamic') : defaultCatalogue('dynamic'),
-      dynamicPremium: large ? largeCatalogue('dynamicPremium') : defaultCatalogue('dynamicPremium'),
-      static: large ? largeCatalogue('static') : defaultCatalogue('static'),
+      dynamic: catalogue('dynamic'),
+      dynamicPremium: catalogue('dynamicPremium'),
+      static: catalogue('static'),
     };
     let index = 0;
     for (const kind of LINE_KINDS) {
