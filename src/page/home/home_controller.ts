@@ -1,4 +1,60 @@
-/** The controller of the /home page, created when the route is entered. (Not built yet.) */
+/**
+ * The controller of the home page. Every entry refreshes the catalogue and then
+ * picks the line to show, starts the quiet update check, and after the page's
+ * first layout (when the acceleration button exists) takes up a tunnel that an
+ * earlier run left running. It also holds which tab is shown.
+ */
+import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../platform/registry';
+import { AccelerateService } from '../../service/accelerate_service';
+import { CheckVersionUtil } from '../../utils/check_version_util';
+import { log } from '../../utils/log';
 
-export class HomeController extends Controller {}
+export const PROXY_TAB = 0;
+export const MY_TAB = 1;
+
+/** What the home page starts in other parts of the app. */
+export interface HomeDeps {
+  accelerate: () => Pick<
+    AccelerateService,
+    'refreshLines' | 'selectInitialLine' | 'resumeConnectionOnCreate'
+  >;
+  checkUpdate: () => Promise<void>;
+}
+
+const appDeps: HomeDeps = {
+  accelerate: () => AccelerateService.to,
+  checkUpdate: () => CheckVersionUtil.checkUpdate({ loading: false }),
+};
+
+export class HomeController extends Controller {
+  tabIndex = PROXY_TAB;
+
+  constructor(private readonly deps: HomeDeps = appDeps) {
+    super();
+    makeObservable(this, { tabIndex: observable, selectTab: action });
+  }
+
+  override onInit(): void {
+    const service = this.deps.accelerate();
+    void service.refreshLines().then(
+      (loaded) => {
+        // A failed refresh has shown its toast; the selection stays as it was.
+        if (loaded && !this.isClosed) service.selectInitialLine();
+      },
+      (error: unknown) => log.error('catalogue refresh failed', error),
+    );
+    this.deps.checkUpdate().catch((error: unknown) => log.error('update check failed', error));
+  }
+
+  override onReady(): void {
+    void this.deps
+      .accelerate()
+      .resumeConnectionOnCreate()
+      .catch((error: unknown) => log.error('resuming the connection failed', error));
+  }
+
+  selectTab(index: number): void {
+    this.tabIndex = index;
+  }
+}
