@@ -1,0 +1,256 @@
+/**
+ * The acceleration core against the running provider simulator and desktop
+ * engine: the real envelope and shared client, the real web engine bridge over
+ * loopback, real SOCKS5 logins and real traffic through the engine's local
+ * HTTP proxy. Only the re-authorization dialog is answered by the test.
+ */
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// Integration tests start the peers themselves; only app code may not import them.
+// eslint-disable-next-line no-restricted-imports
+import { startEngine, type Engine } from '../../../engine/index';
+// eslint-disable-next-line no-restricted-imports
+import { startProvider, type Provider } from '../../../provider/index';
+import { configureClient, isSuccess, xRequest } from '../../http/http';
+import type { LineEntity } from '../../model/accelerate/line_entity';
+import { VpnAccount } from '../../model/user/vpn_account';
+import { lookupHost, setDesktopEngineUrl } from '../../platform/dns';
+import type { KvStore } from '../../platform/kv_store';
+import { registry } from '../../platform/registry';
+import { S5Plugin } from '../../s5_plugin/s5_plugin';
+import { S5PluginPlatform } from '../../s5_plugin/s5_plugin_platform_interface';
+import { S5PluginWeb } from '../../s5_plugin/s5_plugin_web';
+import { log } from '../../utils/log';
+import { AccelerateService, ConnectState } from '../accelerate_service';
+import { DeviceService } from '../device_service';
+import { openStores } from '../test_stores';
+import { UserService } from '../user_service';
+import { appEnv } from './app_env';
+import { ErrorHandler } from '../../http/error_handler';
+
+const settings = vi.hoisted(() => ({
+  backendUrl: '',
+  webHost: '',
+  analyticsAppId: 'test',
+  channelId: 'Gw_Android',
+  providerWebsite: '',
+  desktopEngineUrl: '',
+}));
+vi.mock('../../build_settings', () => ({ buildSettings: settings }));
+
+let provider: Provider;
+let engine: Engine;
+let plain: KvStore;
+let consent: boolean[];
+let reauthorizeAsked: number;
+let errors: Array<string | null>;
+
+beforeAll(async () => {
+  provider = await startProvider({ backendPort: 0, packageBytesPerSecond: 0, log: () => {} });
+  engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => {} });
+  settings.backendUrl = provider.backendUrl;
+  settings.desktopEngineUrl = engine.controlUrl;
+  setDesktopEngineUrl(engine.controlUrl);
+  log.setSink(() => {});
+});
+
+afterAll(async () => {
+  await engine?.stop();
+  await provider?.stop();
+});
+
+beforeEach(async () => {
+  provider.reset();
+  await post(`${engine.controlUrl}/stopProxy`);
+  registry.clear();
+  ({ plain } = await openStores());
+  const { secure } = await openStores();
+  registry.put(UserService, new UserService(secure, plain));
+  registry.put(DeviceService, new DeviceService(plain, async () => ({ version: '1.0.0' })));
+  consent = [];
+  reauthorizeAsked = 0;
+  errors = [];
+  vi.spyOn(ErrorHandler, 'handle').mockImplementation((message) => void errors.push(message));
+  configureClient();
+});
+
+afterEach(async () => {
+  await registry.tryFind(AccelerateService)?.disconnectVpn();
+  vi.restoreAllMocks();
+  registry.clear();
+});
+
+async function post(url: string): Promise<void> {
+  await (
+    await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  ).text();
+}
+
+/** A service as the app makes it, on the web engine bridge; `answers` stand for the browser's consent dialog. */
+function newService(): AccelerateService {
+  S5PluginPlatform.instance = new S5Plugin(
+    new S5PluginWeb({
+      engineUrl: engine.controlUrl,
+      store: plain,
+      confirm: () => consent.shift() ?? true,
+    }),
+  );
+  const service = new AccelerateService({
+    ...appEnv(),
+    store: plain,
+    lookupHost,
+    askReauthorize: async () => {
+      reauthorizeAsked++;
+      return true;
+    },
+  });
+  registry.put(AccelerateService, service);
+  return service;
+}
+
+async function login(username: string): Promise<void> {
+  const answer = await xRequest('App.Login', {
+    username,
+    password: 'demo123',
+    fromVpnList: false,
+    newVersion: true,
+  });
+  expect(isSuccess(answer)).toBe(true);
+  const payload = answer.data as { token: string; vpn: unknown };
+  UserService.to.setToken(payload.token);
+  UserService.to.setCurrentAccount(VpnAccount.fromJson(payload.vpn));
+}
+
+async function until(check: () => boolean, limitMs: number): Promise<number> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > limitMs) throw new Error(`not within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return Date.now() - start;
+}
+
+async function connectTo(service: AccelerateService, line: LineEntity): Promise<void> {
+  service.currentLine = line;
+  await service.connect();
+  await until(() => service.connectState !== ConnectState.connecting, 10_000);
+  expect(service.connectState).toBe(ConnectState.connected);
+}
+
+/** Asks "/whoami" through the engine's local HTTP proxy: the address the provider saw. */
+function whoamiThroughEngine(): Promise<{ address: string; lineId?: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port: engine.httpPort, method: 'GET', path: provider.whoamiUrl, timeout: 5000 },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(text) as { address: string; lineId?: number });
+          } catch (error) {
+            reject(new Error(`whoami answered ${response.statusCode}: ${text}`, { cause: error }));
+          }
+        });
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('whoami timed out')));
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+function activeAllocations(cid: string) {
+  return provider.allocations().filter((allocation) => allocation.cid === cid && allocation.active);
+}
+
+describe.each([
+  ['demo-dynamic', 'dynamic'],
+  ['demo-static', 'static'],
+  ['demo-premium', 'dynamicPremium'],
+] as const)('%s', (username, kind) => {
+  it('connects, carries traffic from the line exit, and disconnecting releases the allocation', async () => {
+    const service = newService();
+    await login(username);
+    expect(await service.refreshLines()).toBe(true);
+    const line = service.allExplicitLines[0];
+    await connectTo(service, line);
+
+    const seen = await whoamiThroughEngine();
+    expect(seen.lineId).toBe(line.lineId);
+    const allocations = provider.allocations().filter((a) => a.active && a.lineId === line.lineId);
+    expect(allocations).toHaveLength(1);
+    expect(allocations[0].kind).toBe(kind);
+    expect(seen.address).toBe(allocations[0].sourceAddress);
+    expect(service.savedLines[0]?.lineId).toBe(line.lineId);
+
+    await service.connect();
+    await until(() => service.isDisconnected, 3000);
+    expect(provider.allocations().filter((a) => a.active && a.lineId === line.lineId)).toEqual([]);
+    expect(await service.isVpnActive()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('while connected', () => {
+  it('switching lines moves the traffic to the new line', async () => {
+    const service = newService();
+    await login('demo-dynamic');
+    await service.refreshLines();
+    const [first, second] = service.allExplicitLines;
+    await connectTo(service, first);
+    const before = await whoamiThroughEngine();
+
+    await service.switchLine(second);
+    await until(() => service.isConnected && service.currentLine === second, 10_000);
+    const after = await whoamiThroughEngine();
+    expect(after.lineId).toBe(second.lineId);
+    expect(after.address).not.toBe(before.address);
+    expect(activeAllocations(service.cid).map((a) => a.lineId)).toEqual([second.lineId]);
+  });
+
+  it('notices within 2 s that the engine was stopped from outside', async () => {
+    const service = newService();
+    await login('demo-static');
+    await service.refreshLines();
+    await connectTo(service, service.allExplicitLines[0]);
+    await post(`${engine.controlUrl}/__admin/kill-tunnel`);
+    const noticedMs = await until(() => service.connectState !== ConnectState.connected, 2500);
+    expect(noticedMs).toBeLessThanOrEqual(2100);
+    await until(() => service.isDisconnected, 2000);
+  });
+
+  it('a new service instance (a reload) re-adopts the running tunnel and its running time goes on', async () => {
+    const first = newService();
+    await login('demo-dynamic');
+    await first.refreshLines();
+    await connectTo(first, first.allExplicitLines[0]);
+    const started = plain.getInt('connectedTime');
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    const saved = plain.getStringList('savedLines');
+
+    // The old page's timers die with it; only the store and the engine survive a reload.
+    (first as unknown as { stopTimers(): void }).stopTimers();
+    const second = newService();
+    await second.resumeConnectionOnCreate();
+    expect(second.connectState).toBe(ConnectState.connected);
+    expect(second.connectedDuration).toBeGreaterThanOrEqual(1);
+    expect(plain.getInt('connectedTime')).toBe(started);
+    expect(plain.getStringList('savedLines')).toEqual(saved);
+    expect((await whoamiThroughEngine()).lineId).toBe(first.allExplicitLines[0].lineId);
+    await until(() => second.connectedDuration >= 2, 2000);
+  });
+});
+
+describe('VPN consent', () => {
+  it('a refused consent leads to the authorization question and "重新授权" connects', async () => {
+    consent = [false, true];
+    const service = newService();
+    await login('demo-premium');
+    await service.refreshLines();
+    await connectTo(service, service.allExplicitLines[0]);
+    expect(reauthorizeAsked).toBe(1);
+    expect(consent).toEqual([]);
+    expect((await whoamiThroughEngine()).lineId).toBe(service.allExplicitLines[0].lineId);
+  });
+});
