@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
 import { w } from '../platform/screen';
-import { DialogUtil } from './dialog_util';
+import { DialogUtil, INIT_IMAGE_TIMEOUT_MS } from './dialog_util';
 
 function Page() {
   return <div>页面</div>;
@@ -126,5 +126,22 @@ describe('DialogUtil.showConfirmDialog', () => {
       fireEvent.click(confirm);
     });
     expect(router.stack.map((entry) => entry.name)).toEqual(['/page']);
+  });
+});
+
+describe('DialogUtil.init', () => {
+  it('completes even when the images never load, so the splash is not held up', async () => {
+    vi.useFakeTimers();
+    try {
+      let done = false;
+      const warming = DialogUtil.init().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(INIT_IMAGE_TIMEOUT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await warming;
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -71,17 +71,35 @@ function lazyImage(path: string): () => HTMLImageElement | undefined {
   };
 }
 
-async function decoded(image: HTMLImageElement | undefined): Promise<void> {
-  if (!image) return;
-  if (typeof image.decode === 'function') {
-    await image.decode();
-    return;
-  }
-  if (image.complete) return;
-  await new Promise<void>((resolve, reject) => {
+/**
+ * How long `init` waits for an image. Warming the cache is cosmetic (a dialog
+ * works without it), so a stalled load must not hold up the splash.
+ */
+export const INIT_IMAGE_TIMEOUT_MS = 3000;
+
+function loaded(image: HTMLImageElement): Promise<void> {
+  if (typeof image.decode === 'function') return image.decode();
+  if (image.complete && image.naturalWidth > 0) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
     image.addEventListener('load', () => resolve(), { once: true });
     image.addEventListener('error', () => reject(new Error(`cannot load ${image.src}`)), { once: true });
   });
+}
+
+async function decoded(image: HTMLImageElement | undefined): Promise<void> {
+  if (!image) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${image.src} not loaded in ${INIT_IMAGE_TIMEOUT_MS} ms`)),
+      INIT_IMAGE_TIMEOUT_MS,
+    );
+  });
+  try {
+    await Promise.race([loaded(image), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const images = {
@@ -284,7 +302,7 @@ export class DialogUtil {
   /**
    * Loads and decodes the three dialog images together, so the first dialog
    * draws its background at once. A dialog opened earlier still works. An image
-   * that cannot be loaded is logged, not raised.
+   * that cannot be loaded (or not within INIT_IMAGE_TIMEOUT_MS) is logged, not raised.
    */
   static async init(_context?: unknown): Promise<void> {
     const results = await Promise.allSettled([
