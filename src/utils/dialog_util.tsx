@@ -367,4 +367,9 @@ export class DialogUtil {
   ): void {
     openFrame(children, canDismissed, onDismiss, options);
   }
+
+  /** The settings dialog of timed IP switching (its own module, loaded on first use). */
+  static showIpSwitchingDialog(): void {
+    void import('./ip_switching_dialog').then((module) => module.showIpSwitchingDialog());
+  }
 }
