@@ -8,7 +8,7 @@ import { w } from '../platform/screen';
 import { DialogUtil, INIT_IMAGE_TIMEOUT_MS } from './dialog_util';
 
 function Page() {
-  return <div>页面</div>;
+  return <button type="button">刷新</button>;
 }
 
 beforeEach(async () => {
@@ -73,7 +73,8 @@ describe('DialogUtil dismiss rules', () => {
 });
 
 describe('DialogUtil.showConfirmDialog', () => {
-  it('without other arguments shows one 295w "确定" button that closes it', () => {
+  it('without other arguments shows one 295w "确定" button that closes it; it takes focus and gives it back', () => {
+    screen.getByRole('button', { name: '刷新' }).focus();
     open(() => DialogUtil.showConfirmDialog('更新提示', '已经是最新版本'));
     const dialog = screen.getByRole('dialog', { name: '更新提示' });
     expect(within(dialog).getByText('已经是最新版本')).toBeTruthy();
@@ -81,8 +82,13 @@ describe('DialogUtil.showConfirmDialog', () => {
     expect(buttons.map((button) => button.textContent)).toEqual(['确定']);
     expect(buttons[0].style.width).toBe(w(295));
     expect(document.activeElement).toBe(dialog);
-    fireEvent.click(buttons[0]);
+    expect(dialog.getAttribute('aria-describedby')).toBe(
+      within(dialog).getByText('已经是最新版本').parentElement!.id,
+    );
+    act(() => fireEvent.click(buttons[0]));
     expect(dialogs()).toBe(0);
+    // Focus goes back to where it was before the dialog opened.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '刷新' }));
   });
 
   it('with cancelText shows a 132w cancel button first; given actions run and leave closing to the caller', () => {
