@@ -11,7 +11,7 @@ import { selectByLineType } from '../../utils/line_select';
 import { AppColors, argb, assetUrl } from '../../widget/theme';
 import { loadIndicator, type LoadForm } from './line_view_model';
 
-export const DIVIDER_H = 0.5;
+export const DIVIDER_H = 1;
 export const LINE_ROW_H = 50;
 export const LINK_BLUE = argb(0xff61a1ff);
 export const DARK_TEXT = AppColors.mainText;

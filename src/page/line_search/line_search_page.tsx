@@ -92,7 +92,7 @@ function SearchField({ controller }: { controller: LineSearchController }) {
   return (
     <input
       ref={field}
-      type="search"
+      type="text"
       placeholder="搜索"
       aria-label="搜索"
       enterKeyHint="search"
