@@ -4,12 +4,18 @@
  * caller says which ports it wants (0 for free ones).
  */
 
+import { startEngine } from '../engine/index';
+import type { FaultSpec } from '../provider/faults';
+import { startProvider } from '../provider/index';
+
 export interface StackOptions {
   backendPort: number;
   enginePort: number;
   engineSocksPort: number;
   engineHttpPort: number;
   largeCatalogue?: boolean;
+  /** A catalogue of exactly this many lines per line type (benchmarks). */
+  catalogueLines?: number;
   /** Print the peers' request and event logs (the run command does; tests do not). */
   verbose?: boolean;
 }
@@ -28,17 +34,18 @@ export interface Stack {
   }[];
   /** Back to the simulator's fixture and no tunnel. */
   reset(): Promise<void>;
+  /** Adds a fault to the simulator (see provider/README.md). */
+  injectFault(fault: FaultSpec): Promise<void>;
   stop(): Promise<void>;
 }
 
 export async function startStack(options: StackOptions): Promise<Stack> {
-  const { startProvider } = await import('../provider/index');
-  const { startEngine } = await import('../engine/index');
   const print = (line: string) => console.log(line);
   const quiet = () => undefined;
   const provider = await startProvider({
     backendPort: options.backendPort,
     largeCatalogue: options.largeCatalogue,
+    catalogueLines: options.catalogueLines,
     log: options.verbose ? print : quiet,
   });
   const engine = await startEngine({
@@ -53,6 +60,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     engineSocksPort: engine.socksPort,
     engineHttpPort: engine.httpPort,
     accounts: provider.accounts,
+    injectFault: async (fault) => {
+      await provider.injectFault(fault);
+    },
     reset: async () => {
       await fetch(`${engine.controlUrl}/stopProxy`, { method: 'POST' }).catch(() => undefined);
       await provider.reset();
