@@ -36,6 +36,8 @@ export function GeneralText(props: GeneralTextProps) {
     lineHeight: LINE_HEIGHT,
     minWidth: 0,
     overflowWrap: 'anywhere',
+    // Line breaks in the text are kept, runs of spaces are not.
+    whiteSpace: 'pre-line',
     ...props.style,
   };
   if (maxLines === 1) {
