@@ -394,4 +394,21 @@ export class DialogUtil {
   static showIpSwitchingDialog(): void {
     void import('./ip_switching_dialog').then((module) => module.showIpSwitchingDialog());
   }
+
+  /** The three-step privacy consent of the first start (the login dialogs' module, loaded on first use). */
+  static async showSplashPrivacy(): Promise<boolean> {
+    return (await import('./login_dialogs')).showSplashPrivacy();
+  }
+
+  /** The agreement dialog of the login page: true for "同意". */
+  static async showLoginPrivacy(): Promise<boolean> {
+    return (await import('./login_dialogs')).showLoginPrivacy();
+  }
+
+  /** The choice of a main account's VPN account: the chosen one, or null. */
+  static async showAccountSelectDialog(
+    accounts: import('../model/user/vpn_account').VpnAccount[],
+  ): Promise<import('../model/user/vpn_account').VpnAccount | null> {
+    return (await import('./login_dialogs')).showAccountSelectDialog(accounts);
+  }
 }
