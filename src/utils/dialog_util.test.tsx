@@ -65,7 +65,7 @@ describe('DialogUtil dismiss rules', () => {
         else fireEvent.click(screen.getByText('内容'));
       });
       expect(dialogs()).toBe(staysOpen ? 1 : 0);
-      expect(onDismiss).toHaveBeenCalledTimes(dismissRan ? 1 : 0);
+      expect(onDismiss.mock.calls).toEqual(dismissRan ? [[]] : []);
       // The page under the dialog is never closed by any of these.
       expect(router.stack[0].name).toBe('/page');
     },

@@ -129,7 +129,7 @@ function DialogFrame(props: {
   return (
     <div
       data-testid="dialog-page"
-      onClick={props.outsideTap}
+      onClick={() => props.outsideTap()}
       style={{
         position: 'absolute',
         inset: 0,

@@ -38,7 +38,7 @@ describe('ExWidget.onTap', () => {
     fireEvent.click(button);
     fireEvent.click(screen.getByTestId('inner'));
     fireEvent.keyDown(button, { key: 'Enter' });
-    expect(action).toHaveBeenCalledTimes(3);
+    expect(action.mock.calls).toEqual([[], [], []]);
   });
 });
 

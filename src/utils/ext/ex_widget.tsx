@@ -80,7 +80,8 @@ export const ExWidget = {
    * `label` the box is a button for assistive technology and the keyboard.
    */
   onTap: (child: ReactNode, action: () => void, label?: string): ReactNode => {
-    const extra: Record<string, unknown> = { onClick: action };
+    // The action gets no event, so e.g. `router.back` does not take it for a result.
+    const extra: Record<string, unknown> = { onClick: () => action() };
     if (label !== undefined) {
       extra.role = 'button';
       extra['aria-label'] = label;
