@@ -41,6 +41,8 @@ const CARD_RADIUS = 10;
 const CONTENT_TOP = 150;
 const UPDATE_PICTURE = 'images/update_background.webp';
 const UPDATE_ERROR_PICTURE = 'images/update_background_error.webp';
+/** The two buttons of the normal card, in plain pixels like the single button. */
+const ROW_BUTTON_WIDTH_PX = 120;
 const IDLE_EVENT: OtaEvent = { status: OtaStatus.idle, value: '' };
 
 /**
@@ -128,8 +130,9 @@ export class UpdateCheck {
     );
   }
 
+  /** `width` is in plain pixels: the dialog's button widths do not follow the screen width. */
   updateButton({ title = '立即更新', width = 160 }: { title?: string; width?: number } = {}): ReactNode {
-    return <HelloGradientButton text={title} width={width} onTap={() => this.onUpdate()} />;
+    return <HelloGradientButton text={title} width={`${width}px`} onTap={() => this.onUpdate()} />;
   }
 
   /** Starts the download from the beginning with a new installer. */
@@ -266,8 +269,8 @@ const UpdateCard = observer(function UpdateCard({ check }: { check: UpdateCheck 
           check.updateButton()
         ) : (
           <div style={{ display: 'flex', justifyContent: 'center', gap: w(20) }}>
-            <HelloBorderButton text="取消" width={120} onTap={() => check.cancelUpdate()} />
-            <HelloGradientButton text="立即更新" width={120} onTap={() => check.onUpdate()} />
+            <HelloBorderButton text="取消" width={`${ROW_BUTTON_WIDTH_PX}px`} onTap={() => check.cancelUpdate()} />
+            <HelloGradientButton text="立即更新" width={`${ROW_BUTTON_WIDTH_PX}px`} onTap={() => check.onUpdate()} />
           </div>
         ),
         gap: 20,
