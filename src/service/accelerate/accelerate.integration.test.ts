@@ -242,6 +242,21 @@ describe('while connected', () => {
   });
 });
 
+describe('timed IP switching', () => {
+  it('a dynamic line with switching on starts with the switching lines, and its heartbeat arrives', async () => {
+    void plain.set('ipSwitchEnable', true);
+    void plain.set('ipSwitchDuration', '30');
+    const service = newService();
+    await login('demo-dynamic');
+    await service.refreshLines();
+    await connectTo(service, service.allExplicitLines[0]);
+    expect(service.ipSwitchOn).toBe(true);
+    expect(service.accelerateEntity?.getProxyUrl).toContain('/ip?cid=');
+    expect(engine.status().running).toBe(true);
+    await until(() => provider.heartbeats().some((beat) => beat.cid === service.cid), 3000);
+  });
+});
+
 describe('VPN consent', () => {
   it('a refused consent leads to the authorization question and "重新授权" connects', async () => {
     consent = [false, true];
