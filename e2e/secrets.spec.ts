@@ -72,12 +72,6 @@ test('keeps the token and the remembered password out of storage and the log', a
   try {
     const console: string[] = [];
     page.on('console', (message) => console.push(message.text()));
-    const tokens: string[] = [];
-    page.on('response', async (response) => {
-      if (!response.url().endsWith('/app') || response.request().method() !== 'POST') return;
-      const body = (await response.json().catch(() => null)) as { P?: { token?: unknown } } | null;
-      if (typeof body?.P?.token === 'string') tokens.push(body.P.token);
-    });
 
     await page.goto(server.resolvedUrls!.local[0]);
     await page
@@ -87,14 +81,18 @@ test('keeps the token and the remembered password out of storage and the log', a
     await page.getByRole('textbox', { name: '账号' }).fill('demo-dynamic');
     await page.getByRole('textbox', { name: '密码' }).fill(PASSWORD);
     await page.getByRole('checkbox').click();
+    const loginAnswer = page.waitForResponse(
+      (response) => response.url().endsWith('/app') && !!response.request().postData()?.includes('App.Login'),
+    );
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+    const token = ((await (await loginAnswer).json()) as { P: { token: string } }).P.token;
+    expect(token).toMatch(/.{8,}/);
+    await expect(page.getByRole('tab', { name: '加速' })).toBeVisible();
     // A second start sends the token with "App.vpnDetail", so the log holds a request with it.
     await page.reload();
-    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '加速' })).toBeVisible();
 
-    expect(tokens).toHaveLength(1);
-    const secrets = [tokens[0], PASSWORD];
+    const secrets = [token, PASSWORD];
     const localStorageText = await page.evaluate(() =>
       Object.keys(localStorage)
         .map((key) => `${key}=${localStorage.getItem(key)}`)
@@ -121,7 +119,7 @@ test('keeps the token and the remembered password out of storage and the log', a
     });
     await page.reload();
     await expect(page.getByRole('textbox', { name: '密码' })).toHaveValue(PASSWORD);
-    expect(console.join('\n')).not.toContain(tokens[0]);
+    expect(console.join('\n')).not.toContain(token);
   } finally {
     await server.close();
   }

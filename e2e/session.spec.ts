@@ -20,8 +20,9 @@ function loginButton(page: Page) {
   return page.getByRole('button', { name: '登录', exact: true });
 }
 
+/** The home page, known by its tab bar. */
 function homePage(page: Page) {
-  return page.locator('[data-route="/home"]');
+  return page.getByRole('tab', { name: '加速' });
 }
 
 async function fillLogin(page: Page, username: string, password: string): Promise<void> {
@@ -277,12 +278,10 @@ test.describe('login', () => {
   });
 
   test('logout returns to a login page filled with the main account', async ({ app }) => {
-    // The My tab is reached through the home page's tab bar.
-    test.fixme(true, 'the home page with its tabs has not landed yet');
     await logIn(app, 'demo-main', 'demo123');
     await app.getByRole('dialog', { name: '请选择账号' }).getByRole('button', { name: '确定' }).click();
     await expect(homePage(app)).toBeVisible();
-    await app.getByText('我的', { exact: true }).click();
+    await app.getByRole('tab', { name: '我的' }).click();
     await app.getByRole('button', { name: '退出登录' }).click();
     await expect(loginButton(app)).toBeVisible();
     await expect(app.getByRole('textbox', { name: '账号' })).toHaveValue('demo-main');

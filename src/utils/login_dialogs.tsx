@@ -8,25 +8,17 @@
 import { makeAutoObservable, when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { buildSettings } from '../build_settings';
 import type { VpnAccount } from '../model/user/vpn_account';
 import { router } from '../platform/router/router';
 import { sp, w } from '../platform/screen';
 import { exitApp } from '../platform/system';
 import { GeneralImageButton } from '../widget/general_image_button';
-import { AppColors, argb, assetUrl } from '../widget/theme';
+import { AppColors, assetUrl } from '../widget/theme';
 import { DialogUtil } from './dialog_util';
-import { openWebPage } from './open_web_page';
+import { AgreementLink, AgreementLinks, PRIVACY_POLICY_PATH, SERVICE_TERMS_PATH } from './agreement_links';
 
-export const SERVICE_TERMS_PATH = '/service-renewal-pexo';
-export const PRIVACY_POLICY_PATH = '/privacy-policy-pexo';
 /** The height of the account list before it scrolls, in design units. */
 const ACCOUNT_LIST_MAX_HEIGHT = 250;
-const LINK_BLUE = argb(0xff2f7bff);
-
-export function agreementUrl(path: string): string {
-  return `${buildSettings.webHost}${path}`;
-}
 
 /** Completes once the dialog that is on top now has left the stack. */
 function whenTopDialogCloses(): Promise<void> {
@@ -48,23 +40,6 @@ async function answered<T>(show: (answer: (value: T) => void) => void, fallback:
   });
   await whenTopDialogCloses();
   return chosen ? chosen.value : fallback;
-}
-
-export function AgreementLink(props: { text: string; path: string; title: string; color?: string }) {
-  const url = agreementUrl(props.path);
-  return (
-    <a
-      href={url}
-      onClick={(event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        void openWebPage(url, props.title);
-      }}
-      style={{ color: props.color ?? LINK_BLUE, textDecoration: 'none' }}
-    >
-      {props.text}
-    </a>
-  );
 }
 
 function DialogTitle(props: { text: string; align: 'center' | 'left' }) {
@@ -163,17 +138,6 @@ export async function showSplashPrivacy(step = 0): Promise<boolean> {
 
 // ---------------------------------------------------------------------------
 // Agreement dialog of the login page
-
-/** The service terms and the privacy policy joined by "&", as on the login page. */
-export function AgreementLinks(props: { color?: string }) {
-  return (
-    <>
-      <AgreementLink text="《用户服务条款》" path={SERVICE_TERMS_PATH} title="服务条款" color={props.color} />
-      &amp;
-      <AgreementLink text="《隐私政策》" path={PRIVACY_POLICY_PATH} title="隐私政策" color={props.color} />
-    </>
-  );
-}
 
 /** Completes with true for "同意"; "拒绝", a tap outside and the back key all answer false. */
 export function showLoginPrivacy(): Promise<boolean> {

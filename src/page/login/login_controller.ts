@@ -16,7 +16,7 @@ import { router } from '../../platform/router/router';
 import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { exitApp } from '../../platform/system';
 import { takeOverPlainSecret, UserService } from '../../service/user_service';
-import { showAccountSelectDialog, showLoginPrivacy } from '../../utils/login_dialogs';
+import { DialogUtil } from '../../utils/dialog_util';
 import { ToastLoadingUtil } from '../../utils/toast_loading_util';
 
 export const SAVED_USERNAME_KEY = 'username';
@@ -36,8 +36,8 @@ export interface LoginDependencies {
 }
 
 const defaults: LoginDependencies = {
-  askPrivacy: showLoginPrivacy,
-  chooseAccount: showAccountSelectDialog,
+  askPrivacy: () => DialogUtil.showLoginPrivacy(),
+  chooseAccount: (accounts) => DialogUtil.showAccountSelectDialog(accounts),
   nowMs: () => Date.now(),
   exitApp,
   plain: kvStore,

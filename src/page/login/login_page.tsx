@@ -11,7 +11,7 @@ import { registry } from '../../platform/registry';
 import { useBackKeyHandler } from '../../platform/router/navigator_view';
 import { sp, w } from '../../platform/screen';
 import { DialogUtil } from '../../utils/dialog_util';
-import { AgreementLinks } from '../../utils/login_dialogs';
+import { AgreementLinks } from '../../utils/agreement_links';
 import { GeneralImageButton } from '../../widget/general_image_button';
 import { GeneralTextButton } from '../../widget/general_text_button';
 import { HelloGradientButton } from '../../widget/hello_gradient_button';

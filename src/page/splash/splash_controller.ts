@@ -16,7 +16,6 @@ import { DeviceService } from '../../service/device_service';
 import { UserService } from '../../service/user_service';
 import { log } from '../../utils/common';
 import { DialogUtil } from '../../utils/dialog_util';
-import { showSplashPrivacy } from '../../utils/login_dialogs';
 import { ToastLoadingUtil, ToastType } from '../../utils/toast_loading_util';
 
 export const AGREED_PRIVACY_KEY = 'agreedPrivacy';
@@ -33,7 +32,7 @@ export interface SplashDependencies {
 
 const defaults: SplashDependencies = {
   connectivity,
-  askPrivacy: () => showSplashPrivacy(),
+  askPrivacy: () => DialogUtil.showSplashPrivacy(),
   startAnalytics: () => analytics.startA(),
   store: kvStore,
 };
