@@ -356,6 +356,18 @@ describe('logout during an attempt', () => {
   });
 });
 
+describe('logout during a line switch', () => {
+  it('the new line is not connected once the old tunnel is down', async () => {
+    await connected();
+    await service.switchLine(service.allExplicitLines[1]);
+    await service.disconnectVpn();
+    await run(3000);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(engine.started).toHaveLength(1);
+    expect(env.backend.actionNames().filter((a) => a === 'App.connInfo')).toHaveLength(1);
+  });
+});
+
 describe('re-adopting a running tunnel at start', () => {
   it('becomes connected with the duration from the stored start, and records nothing', async () => {
     await setUp(LineType.dynamic, { connectedTime: T0 - 65_000, savedLines: ['11'] });

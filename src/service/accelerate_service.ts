@@ -330,9 +330,12 @@ export class AccelerateService {
       runInAction(() => (this.currentLine = line));
       await this._onConnecting({ reset: true });
     } else if (this.connectState === ConnectState.connected) {
+      const session = this.session;
       const stop = observe(this.state, ({ newValue }) => {
         if (newValue !== ConnectState.disconnected) return;
         stop();
+        // A logout while the old tunnel was closing ends the switch too.
+        if (session !== this.session) return;
         void this._onConnecting({ reset: true }).catch((error: unknown) =>
           log.error('line switch failed', error),
         );
