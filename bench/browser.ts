@@ -22,14 +22,14 @@ export async function launch(): Promise<Browser> {
 }
 
 /** Counts requestAnimationFrame calls made by the page, from its first script on. */
-const FRAME_COUNTER = () => {
+const FRAME_COUNTER = `(() => {
   const original = window.requestAnimationFrame.bind(window);
-  (window as unknown as { __rafCalls: number }).__rafCalls = 0;
+  window.__rafCalls = 0;
   window.requestAnimationFrame = (callback) => {
-    (window as unknown as { __rafCalls: number }).__rafCalls++;
+    window.__rafCalls++;
     return original(callback);
   };
-};
+})()`;
 
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' });
@@ -69,7 +69,7 @@ export async function busyOver(
   p: Probe,
   seconds: number,
 ): Promise<{ busyPercent: number; framesPerSecond: number }> {
-  const rafCalls = () => p.page.evaluate(() => (window as unknown as { __rafCalls: number }).__rafCalls);
+  const rafCalls = async () => (await p.page.evaluate('window.__rafCalls')) as number;
   const before = await metrics(p.cdp);
   const rafBefore = await rafCalls();
   const started = Date.now();

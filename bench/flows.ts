@@ -25,59 +25,61 @@ export async function agreeAndLogIn(
   await currentLineShown(page);
 }
 
-/** The home page shows the current line's name. Runs in the page. */
-export function currentLineShownInPage(label: string): boolean {
+// What runs in the page is written as script text: the Node side's transpiler may wrap functions in
+// helpers that do not exist in the page.
+
+/** In the page: the home page shows the current line's name. */
+export const CURRENT_LINE_SHOWN = `(() => {
   const home = document.querySelector('[data-route="/home"]');
   if (!home) return false;
   return [...home.querySelectorAll('button')].some((b) => {
-    const text = b.textContent ?? '';
-    return text.startsWith(label) && text.trim().length > label.length;
+    const text = (b.textContent || '').trim();
+    return text.startsWith(${JSON.stringify(ROUTE_LABEL)}) && text.length > ${ROUTE_LABEL.length};
   });
-}
+})()`;
+
+/** In the page: some element matches `selector`. */
+export const present = (selector: string) => `!!document.querySelector(${JSON.stringify(selector)})`;
+
+/** In the page: some button of the home page has an accessible name that matches `pattern`. */
+export const homeButtonNamed = (pattern: RegExp) =>
+  `[...document.querySelectorAll('[data-route="/home"] button')].some((b) => ${pattern.toString()}.test(b.getAttribute('aria-label') || ''))`;
 
 export async function currentLineShown(page: Page): Promise<void> {
-  await page.waitForFunction(currentLineShownInPage, ROUTE_LABEL, { timeout: 60_000 });
+  await page.waitForFunction(CURRENT_LINE_SHOWN, undefined, { timeout: 60_000 });
 }
 
 /**
- * Waits until `predicate` (run in the page) holds; answers the page time (ms since
- * navigation) of the first frame drawn after it held.
+ * Waits until `condition` (script text, run in the page) holds; answers the page
+ * time (ms since navigation) of the first frame drawn after it held.
  */
-export async function paintedWhen(
-  page: Page,
-  predicate: (arg: string) => boolean,
-  arg: string,
-  timeoutMs = 60_000,
-): Promise<number> {
+export async function paintedWhen(page: Page, condition: string, timeoutMs = 60_000): Promise<number> {
   const key = `__painted_${Math.random().toString(36).slice(2)}`;
   await page.waitForFunction(
-    ({ source, arg: a, key: k }) => {
-      const w = window as unknown as Record<string, number | boolean | undefined>;
-      if (w[k] !== undefined) return typeof w[k] === 'number';
-      const holds = new Function('arg', `return (${source})(arg)`)(a) as boolean;
-      if (holds) {
-        w[k] = false;
-        requestAnimationFrame(() => (w[k] = performance.now()));
+    `(() => {
+      if (window[${JSON.stringify(key)}] !== undefined) return typeof window[${JSON.stringify(key)}] === 'number';
+      if (${condition}) {
+        window[${JSON.stringify(key)}] = false;
+        requestAnimationFrame(() => { window[${JSON.stringify(key)}] = performance.now(); });
       }
       return false;
-    },
-    { source: predicate.toString(), arg, key },
+    })()`,
+    undefined,
     { polling: 'raf', timeout: timeoutMs },
   );
-  return page.evaluate((k) => (window as unknown as Record<string, number>)[k], key);
+  return (await page.evaluate(`window[${JSON.stringify(key)}]`)) as number;
 }
 
-/** Page time of the next user input, noted by a listener in the capture phase. */
+/** Notes the page time of the next user input, in the capture phase. */
 export async function armInputClock(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __inputAt?: number };
-    w.__inputAt = undefined;
-    const note = () => (w.__inputAt ??= performance.now());
+  await page.evaluate(`(() => {
+    window.__inputAt = undefined;
+    const note = () => { if (window.__inputAt === undefined) window.__inputAt = performance.now(); };
     window.addEventListener('pointerdown', note, { capture: true, once: true });
     window.addEventListener('keydown', note, { capture: true, once: true });
-  });
+  })()`);
 }
 
 export async function inputAt(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __inputAt: number }).__inputAt);
+  return (await page.evaluate('window.__inputAt')) as number;
 }

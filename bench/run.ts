@@ -18,10 +18,12 @@ import {
   agreeAndLogIn,
   armInputClock,
   CONNECT_NAME,
-  currentLineShownInPage,
+  CURRENT_LINE_SHOWN,
   DISCONNECT_NAME,
+  homeButtonNamed,
   inputAt,
   paintedWhen,
+  present,
   ROUTE_LABEL,
 } from './flows';
 
@@ -98,12 +100,12 @@ async function coldStart(browser: Browser, site: Site, cpu: number, runs: number
     const page = await context.newPage();
     await probe(page, cpu, { noCache: true });
     await page.goto(site.app.url);
-    appTimes.push(await paintedWhen(page, currentLineShownInPage, ROUTE_LABEL));
+    appTimes.push(await paintedWhen(page, CURRENT_LINE_SHOWN));
     await page.close();
     const base = await context.newPage();
     await probe(base, cpu, { noCache: true });
     await base.goto(site.baseline.url);
-    baseTimes.push(await paintedWhen(base, () => !!document.getElementById('ready'), ''));
+    baseTimes.push(await paintedWhen(base, present('#ready')));
     await base.close();
   }
   await context.close();
@@ -138,22 +140,8 @@ async function connection(
   for (let i = 0; i < runs; i++) {
     await armInputClock(page);
     await accButton(page, CONNECT_NAME).click();
-    const changed = await paintedWhen(
-      page,
-      () =>
-        ![...document.querySelectorAll('[data-route="/home"] button')].some((b) =>
-          /^连接/.test(b.getAttribute('aria-label') ?? ''),
-        ),
-      '',
-    );
-    const done = await paintedWhen(
-      page,
-      () =>
-        [...document.querySelectorAll('[data-route="/home"] button')].some((b) =>
-          /^断开/.test(b.getAttribute('aria-label') ?? ''),
-        ),
-      '',
-    );
+    const changed = await paintedWhen(page, `!(${homeButtonNamed(CONNECT_NAME)})`);
+    const done = await paintedWhen(page, homeButtonNamed(DISCONNECT_NAME));
     const pressed = await inputAt(page);
     firstChange.push(changed - pressed);
     connected.push(done - pressed);
@@ -221,12 +209,10 @@ async function catalogue(browser: Browser, site: Site, cpu: number, runs: number
     await page.getByRole('button', { name: new RegExp(`^${ROUTE_LABEL}`) }).click();
     const shown = await paintedWhen(
       page,
-      () =>
-        !!document.querySelector('[data-route="/line"] [role="list"][aria-label="线路"] [role="listitem"]'),
-      '',
+      present('[data-route="/line"] [role="list"][aria-label="线路"] [role="listitem"]'),
     );
     lineTimes.push(shown - (await inputAt(page)));
-    lineNodes = await page.evaluate(() => document.querySelectorAll('*').length);
+    lineNodes = (await page.evaluate("document.querySelectorAll('*').length")) as number;
     await page.locator('[data-route="/line"]').getByRole('textbox', { name: '搜索' }).click();
     const field = page.locator('[data-route="/search"]').getByRole('searchbox', { name: '搜索' });
     await field.waitFor();
@@ -234,14 +220,10 @@ async function catalogue(browser: Browser, site: Site, cpu: number, runs: number
     await field.press(SEARCH_KEY);
     const found = await paintedWhen(
       page,
-      () =>
-        !!document.querySelector(
-          '[data-route="/search"] [role="list"][aria-label="搜索结果"] [role="listitem"]',
-        ),
-      '',
+      present('[data-route="/search"] [role="list"][aria-label="搜索结果"] [role="listitem"]'),
     );
     searchTimes.push(found - (await inputAt(page)));
-    searchNodes = await page.evaluate(() => document.querySelectorAll('*').length);
+    searchNodes = (await page.evaluate("document.querySelectorAll('*').length")) as number;
     await page.goBack();
     await page.goBack();
     await page.locator('[data-route="/line"]').waitFor({ state: 'detached' });
