@@ -77,7 +77,9 @@ test('a newer version is offered once a day and downloaded with real progress', 
   expect(arrived.suggestedFilename()).toBe(`vantorq-${NEW_VERSION}.apk`);
   const received = await readFile((await arrived.path())!);
   await admin(peers, 'package-rate', { bytesPerSecond: 0 });
-  const served = Buffer.from(await (await fetch(`${peers.backendUrl}/packages/vantorq-${NEW_VERSION}.apk`)).arrayBuffer());
+  const served = Buffer.from(
+    await (await fetch(`${peers.backendUrl}/packages/vantorq-${NEW_VERSION}.apk`)).arrayBuffer(),
+  );
   expect(received.equals(served)).toBe(true);
   // The system installer takes over: the dialog closes.
   await expect(dialog).toHaveCount(0);

@@ -54,7 +54,11 @@ afterAll(async () => {
 });
 
 /** Starts a download and collects its events until one that ends it. */
-function run(path: string, installer: WebInstaller, until = (e: OtaEvent) => e.status !== OtaStatus.downloading) {
+function run(
+  path: string,
+  installer: WebInstaller,
+  until = (e: OtaEvent) => e.status !== OtaStatus.downloading,
+) {
   const events: OtaEvent[] = [];
   const done = new Promise<OtaEvent[]>((resolve) => {
     installer.start(`${origin}${path}`, (event) => {
@@ -105,7 +109,11 @@ describe('WebInstaller', () => {
   it('stops on cancel and reports nothing more', async () => {
     const delivered: Blob[] = [];
     const installer = new WebInstaller(fetch, (blob) => delivered.push(blob));
-    const { events, done } = run('/slow.apk', installer, (e) => e.status === OtaStatus.downloading && Number(e.value) > 10);
+    const { events, done } = run(
+      '/slow.apk',
+      installer,
+      (e) => e.status === OtaStatus.downloading && Number(e.value) > 10,
+    );
     await done;
     await installer.cancel();
     const seen = events.length;

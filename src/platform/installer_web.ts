@@ -101,7 +101,10 @@ export class WebInstaller implements Installer {
       }
       if (this.cancelled) return;
       if ((known && received !== total) || received === 0) return failed();
-      this.deliver(new Blob(chunks as BlobPart[], { type: type || 'application/octet-stream' }), fileNameOf(response, address));
+      this.deliver(
+        new Blob(chunks as BlobPart[], { type: type || 'application/octet-stream' }),
+        fileNameOf(response, address),
+      );
       report({ status: OtaStatus.installing, value: '' });
     } catch {
       // An aborted download was cancelled on purpose: nothing more is reported.

@@ -191,7 +191,9 @@ export class UpdateCheck {
 function ProgressBlock({ value }: { value: string }) {
   const fraction = Math.min(1, Math.max(0, (Number(value) || 0) / 100));
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: `0 ${w(28)}` }}>
+    <div
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: `0 ${w(28)}` }}
+    >
       <div
         role="progressbar"
         aria-label="更新进度"
@@ -206,7 +208,14 @@ function ProgressBlock({ value }: { value: string }) {
           overflow: 'hidden',
         }}
       >
-        <div style={{ width: `${fraction * 100}%`, height: '100%', borderRadius: w(7), background: argb(0xff61a1ff) }} />
+        <div
+          style={{
+            width: `${fraction * 100}%`,
+            height: '100%',
+            borderRadius: w(7),
+            background: argb(0xff61a1ff),
+          }}
+        />
       </div>
       <span style={{ marginTop: w(8), fontSize: sp(12), color: argb(0xff666666), lineHeight: 1.4 }}>
         正在努力更新中，请稍后
@@ -269,8 +278,16 @@ const UpdateCard = observer(function UpdateCard({ check }: { check: UpdateCheck 
           check.updateButton()
         ) : (
           <div style={{ display: 'flex', justifyContent: 'center', gap: w(20) }}>
-            <HelloBorderButton text="取消" width={`${ROW_BUTTON_WIDTH_PX}px`} onTap={() => check.cancelUpdate()} />
-            <HelloGradientButton text="立即更新" width={`${ROW_BUTTON_WIDTH_PX}px`} onTap={() => check.onUpdate()} />
+            <HelloBorderButton
+              text="取消"
+              width={`${ROW_BUTTON_WIDTH_PX}px`}
+              onTap={() => check.cancelUpdate()}
+            />
+            <HelloGradientButton
+              text="立即更新"
+              width={`${ROW_BUTTON_WIDTH_PX}px`}
+              onTap={() => check.onUpdate()}
+            />
           </div>
         ),
         gap: 20,
@@ -320,7 +337,10 @@ const UpdateCard = observer(function UpdateCard({ check }: { check: UpdateCheck 
 function UpdateDialog({ check }: { check: UpdateCheck }) {
   const layer = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    layer.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: DIALOG_FADE_MS, easing: 'linear' });
+    layer.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], {
+      duration: DIALOG_FADE_MS,
+      easing: 'linear',
+    });
   }, []);
   return (
     <div

@@ -42,7 +42,12 @@ export class FlutterJsBridge {
    * callback is named null, as the page's side expects.
    */
   static answerScript(callback: unknown, result: unknown): string {
-    const name = callback === undefined || callback === null ? 'null' : typeof callback === 'string' ? callback : JSON.stringify(callback);
+    const name =
+      callback === undefined || callback === null
+        ? 'null'
+        : typeof callback === 'string'
+          ? callback
+          : JSON.stringify(callback);
     return `window[${quotedName(name)}](${JSON.stringify(result) ?? 'null'})`;
   }
 }

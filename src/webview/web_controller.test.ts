@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JavaScriptMode, WebViewController, type NavigationDelegate } from '../platform/web_view/web_view_controller';
+import {
+  JavaScriptMode,
+  WebViewController,
+  type NavigationDelegate,
+} from '../platform/web_view/web_view_controller';
 import { registry } from '../platform/registry';
 import { log, type LogLevel } from '../utils/common';
 import { FlutterJsBridge } from './flutter_js_bridge';
@@ -164,7 +168,11 @@ describe('WebController title and loading', () => {
 
 describe('script bridge', () => {
   it.each([
-    ['a callback', { method: 'getAppInfo', params: { page: 'privacy' }, callback: 'cb1' }, "window['cb1'](null)"],
+    [
+      'a callback',
+      { method: 'getAppInfo', params: { page: 'privacy' }, callback: 'cb1' },
+      "window['cb1'](null)",
+    ],
     ['no callback', { method: 'getAppInfo', params: null }, "window['null'](null)"],
     ['a null callback', { method: 'ping', callback: null }, "window['null'](null)"],
   ])('answers a request with %s with null and logs the unknown method', async (_name, request, script) => {
@@ -210,7 +218,7 @@ describe('bridge answer script', () => {
   it.each([
     ['cb1'],
     ["x'](1);globalThis.pwned=1;//"],
-    ['back\\slash\''],
+    ["back\\slash'"],
     ['line\nbreak'],
     ['sep\u2028arator'],
     ['cb</script>'],

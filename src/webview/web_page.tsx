@@ -65,7 +65,13 @@ const WebBody = observer(function WebBody({ controller }: { controller: WebContr
       />
       {!loaded && (
         <div
-          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <BusyIndicator />
         </div>

@@ -42,6 +42,11 @@ export class CheckVersionModel implements CheckVersionFields {
   }
 
   toJson(): Record<string, unknown> {
-    return { forceUpgrade: this.forceUpgrade, content: this.content, address: this.address, version: this.version };
+    return {
+      forceUpgrade: this.forceUpgrade,
+      content: this.content,
+      address: this.address,
+      version: this.version,
+    };
   }
 }

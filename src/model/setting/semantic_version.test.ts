@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { compareSemanticVersions, isOlderVersion, parseSemanticVersion } from './semantic_version';
 
-const order = (a: string, b: string) => compareSemanticVersions(parseSemanticVersion(a), parseSemanticVersion(b));
+const order = (a: string, b: string) =>
+  compareSemanticVersions(parseSemanticVersion(a), parseSemanticVersion(b));
 
 describe('semantic version precedence', () => {
   it.each([

@@ -30,7 +30,9 @@ function buildItem(title: string, action: () => void) {
       label={title}
       child={
         <span style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-          <span style={{ flex: 1, textAlign: 'left', fontSize: sp(15), color: AppColors.mainText }}>{title}</span>
+          <span style={{ flex: 1, textAlign: 'left', fontSize: sp(15), color: AppColors.mainText }}>
+            {title}
+          </span>
           <img
             src={assetUrl('images/about_us_menu_next.webp')}
             alt=""
@@ -44,8 +46,14 @@ function buildItem(title: string, action: () => void) {
 
 function _buildMenu() {
   const items = [
-    buildItem('隐私政策', () => void openWebPage(`${buildSettings.webHost}${PRIVACY_POLICY_PATH}`, '隐私政策')),
-    buildItem('服务条款', () => void openWebPage(`${buildSettings.webHost}${SERVICE_TERMS_PATH}`, '服务条款')),
+    buildItem(
+      '隐私政策',
+      () => void openWebPage(`${buildSettings.webHost}${PRIVACY_POLICY_PATH}`, '隐私政策'),
+    ),
+    buildItem(
+      '服务条款',
+      () => void openWebPage(`${buildSettings.webHost}${SERVICE_TERMS_PATH}`, '服务条款'),
+    ),
     buildItem('检查更新', () => void CheckVersionUtil.checkUpdate()),
   ];
   return (

@@ -20,7 +20,9 @@ beforeEach(async () => {
   const device = new DeviceService(plain, async () => ({ version: '1.4.2' }));
   await device.init();
   registry.put(DeviceService, device);
-  user.setCurrentAccount(new VpnAccount({ username: 'demo-dynamic', mealName: '动态畅享套餐', endTime: END_TIME }));
+  user.setCurrentAccount(
+    new VpnAccount({ username: 'demo-dynamic', mealName: '动态畅享套餐', endTime: END_TIME }),
+  );
 });
 
 afterEach(() => {
@@ -43,7 +45,9 @@ describe('MyTab', () => {
     act(() => user.setCurrentAccount(new VpnAccount({ mealName: '静态套餐', endTime: END_TIME + 86400 })));
     expect(screen.getByText('未知')).toBeTruthy();
     expect(screen.getByText('静态套餐')).toBeTruthy();
-    expect(screen.getByText(`账号到期时间：${DateUtil.formatTimeWithTimestamp(END_TIME + 86400)}`)).toBeTruthy();
+    expect(
+      screen.getByText(`账号到期时间：${DateUtil.formatTimeWithTimestamp(END_TIME + 86400)}`),
+    ).toBeTruthy();
     expect(screen.queryByText('demo-dynamic')).toBeNull();
   });
 

@@ -40,8 +40,18 @@ const _buildHeader = observer(function MyHeader() {
         alt="头像"
         style={{ width: w(AVATAR_SIZE), height: w(AVATAR_SIZE), borderRadius: '50%', flexShrink: 0 }}
       />
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: w(6), minWidth: 0 }}>
-        <span style={{ ...oneLine, maxWidth: '100%', fontSize: sp(18), fontWeight: 700, color: AppColors.mainText }}>
+      <div
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: w(6), minWidth: 0 }}
+      >
+        <span
+          style={{
+            ...oneLine,
+            maxWidth: '100%',
+            fontSize: sp(18),
+            fontWeight: 700,
+            color: AppColors.mainText,
+          }}
+        >
           {name}
         </span>
         {plan !== '' && (
@@ -98,7 +108,9 @@ export function buildItem(
       <span style={{ ...oneLine, flex: 1, textAlign: 'left', fontSize: sp(15), color: AppColors.mainText }}>
         {title}
       </span>
-      {subTitle !== '' && <span style={{ fontSize: sp(13), color: SUBTITLE_COLOR, flexShrink: 0 }}>{subTitle}</span>}
+      {subTitle !== '' && (
+        <span style={{ fontSize: sp(13), color: SUBTITLE_COLOR, flexShrink: 0 }}>{subTitle}</span>
+      )}
       {showNext && (
         <img
           src={assetUrl('images/my_menu_next.webp')}
@@ -112,7 +124,9 @@ export function buildItem(
 
 function _buildMenu({ version }: { version: string }) {
   const items = [
-    buildItem('images/my_menu_about.webp', '关于我们', () => void router.push('/about_us'), { subTitle: `v${version}` }),
+    buildItem('images/my_menu_about.webp', '关于我们', () => void router.push('/about_us'), {
+      subTitle: `v${version}`,
+    }),
   ];
   return (
     <nav
@@ -127,7 +141,9 @@ function _buildMenu({ version }: { version: string }) {
       }}
     >
       {items.flatMap((item, index) =>
-        index === 0 ? [item] : [<div key={`divider-${index}`} style={{ height: w(1), background: AppColors.divider }} />, item],
+        index === 0
+          ? [item]
+          : [<div key={`divider-${index}`} style={{ height: w(1), background: AppColors.divider }} />, item],
       )}
     </nav>
   );

@@ -119,7 +119,7 @@ class FrameSession implements WebViewHandle {
     const doc = readableDocument(this.frame);
     const win = this.frame.contentWindow as FrameWindow | null;
     if (!doc || !win || !isNavigated(doc)) {
-      return Promise.reject(new Error('Scripts run only in a loaded page of the app\'s own origin'));
+      return Promise.reject(new Error("Scripts run only in a loaded page of the app's own origin"));
     }
     if (this.props().javaScriptEnabled === false) return Promise.reject(new Error('Scripts are disabled'));
     try {
