@@ -35,7 +35,9 @@ function closeTopDialog(): void {
 async function answered<T>(show: (answer: (value: T) => void) => void, fallback: T): Promise<T> {
   let chosen: { value: T } | undefined;
   show((value) => {
-    chosen ??= { value };
+    // Only the first answer counts: a second tap must not close whatever is on top by then.
+    if (chosen) return;
+    chosen = { value };
     closeTopDialog();
   });
   await whenTopDialogCloses();
