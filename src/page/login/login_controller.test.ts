@@ -177,3 +177,18 @@ describe('back key', () => {
     }
   });
 });
+
+describe('LoginController.onLoginTap', () => {
+  it('starts one attempt for two quick taps', async () => {
+    let agree: (value: boolean) => void = () => {};
+    const askPrivacy = vi.fn(() => new Promise<boolean>((resolve) => (agree = resolve)));
+    const login = await controller({ askPrivacy });
+    xRequest.mockResolvedValue(answer(null, '账号或密码错误'));
+    const first = login.onLoginTap();
+    const second = login.onLoginTap();
+    agree(true);
+    await Promise.all([first, second]);
+    expect(askPrivacy).toHaveBeenCalledOnce();
+    expect(xRequest).toHaveBeenCalledOnce();
+  });
+});

@@ -51,6 +51,7 @@ export class LoginController extends Controller {
   privacyChecked = false;
   passwordVisible = false;
   private lastBackPress: number | null = null;
+  private attempting = false;
   private readonly deps: LoginDependencies;
 
   constructor(deps: Partial<LoginDependencies> = {}) {
@@ -137,8 +138,15 @@ export class LoginController extends Controller {
 
   /** The login button: agreement, login, then the interrupted route (or home). */
   async onLoginTap(): Promise<void> {
-    if (!(await this.check())) return;
-    if (!(await this.login(this.username, this.password))) return;
+    // The agreement dialog opens a moment after the tap: a second tap meanwhile must not start another attempt.
+    if (this.attempting) return;
+    this.attempting = true;
+    try {
+      if (!(await this.check())) return;
+      if (!(await this.login(this.username, this.password))) return;
+    } finally {
+      this.attempting = false;
+    }
     if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
       document.activeElement.blur();
     }
