@@ -1,10 +1,12 @@
 /**
  * The web page without a fixed title, in Chromium against the simulator's
  * "/untitled-page" (no title when it has loaded, its title set a moment later).
- * No screen of the app opens a page without a title, so this test runs the app
- * from the development server and enters through the app's one way to open a
- * web page, `openWebPage(url, title)`, with an empty title; everything after
- * that is seen on the screen.
+ * No screen of the app opens a page without a title, so these tests run the app
+ * from the development server and enter through the app's one way to open a web
+ * page, `openWebPage(url, title)`, with an empty title; everything after that is
+ * seen on the screen. The last one also serves a page of its own that uses the
+ * channel while it is being parsed, with a callback name crafted to break out of
+ * the answer script.
  */
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
@@ -84,4 +86,43 @@ test('an untitled page shows its progress, then the title it sets late', async (
   const frame = page.locator('[data-route="/web"] iframe').contentFrame();
   await frame.getByRole('button', { name: '向应用发送请求' }).click();
   await expect(frame.getByRole('status')).toHaveText('应用应答：null');
+});
+
+/** A page whose scripts use the channel while the page is still being parsed. */
+const PROBE_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><title>通道测试</title>
+<script>
+  var crafted = "x'](1);document.title='pwned';//";
+  window.early = typeof window.FlutterJsBridge;
+  window.answers = [];
+  window.cbEarly = function (a) { window.answers.push(['cbEarly', a]); show(); };
+  window[crafted] = function (a) { window.answers.push(['crafted', a]); show(); };
+  function show() { var o = document.getElementById('out'); if (o) o.textContent = JSON.stringify(window.answers); }
+  if (window.FlutterJsBridge) {
+    FlutterJsBridge.postMessage(JSON.stringify({ method: 'early', params: null, callback: 'cbEarly' }));
+    FlutterJsBridge.postMessage(JSON.stringify({ method: 'crafted', params: null, callback: crafted }));
+  }
+</script></head>
+<body><p id="seen"></p><output id="out" role="status"></output>
+<script>document.getElementById('seen').textContent = '脚本运行时通道：' + window.early;</script>
+</body></html>`;
+
+test('the channel is there before the page scripts run, and a crafted callback name stays a name', async ({
+  page,
+  peers,
+  devUrl,
+}) => {
+  await peers.stack.reset();
+  await page.route('**/bridge-probe.html', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PROBE_PAGE }),
+  );
+  await page.goto(devUrl);
+  await expect(page.getByRole('dialog', { name: '感谢您选择Vantorq！' })).toBeVisible();
+  await openWebPage(page, '/bridge-probe.html', '');
+  const frame = page.locator('[data-route="/web"] iframe').contentFrame();
+  await expect(frame.getByText('脚本运行时通道：object')).toBeVisible();
+  await expect(frame.getByRole('status')).toHaveText('[["cbEarly",null],["crafted",null]]');
+  // The crafted name would have retitled the page had it escaped its quotes.
+  const inner = page.frames().find((f) => f.url().endsWith('/bridge-probe.html'));
+  expect(await inner?.title()).toBe('通道测试');
+  await expect(page.locator('[data-route="/web"] header h1')).toHaveText('通道测试');
 });
