@@ -32,6 +32,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noPeers] }] },
   },
   {
+    // Integration tests start the real peers; the app code they test still imports nothing of them.
+    files: ['src/**/*.integration.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noCapacitor] }] },
+  },
+  {
     files: ['provider/**/*.ts', 'engine/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noApp] }] },
   },

@@ -28,6 +28,8 @@ export interface HttpResponse<T = unknown> {
   statusMessage: string | null;
   headers: Record<string, string>;
   data: T;
+  /** The decoded body as it arrived, kept when an interceptor replaces `data` by something else. */
+  body?: unknown;
 }
 
 export type HttpErrorType = 'connectTimeout' | 'receiveTimeout' | 'connection' | 'badResponse' | 'cancel';
@@ -180,6 +182,7 @@ export class HttpClient {
         statusMessage: raw.statusText || null,
         headers,
         data,
+        body: data,
       };
       if (raw.status < 200 || raw.status >= 300) throw new HttpError('badResponse', request, response);
       return response;

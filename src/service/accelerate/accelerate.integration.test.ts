@@ -7,9 +7,7 @@
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 // Integration tests start the peers themselves; only app code may not import them.
-// eslint-disable-next-line no-restricted-imports
 import { startEngine, type Engine } from '../../../engine/index';
-// eslint-disable-next-line no-restricted-imports
 import { startProvider, type Provider } from '../../../provider/index';
 import { configureClient, isSuccess, xRequest } from '../../http/http';
 import type { LineEntity } from '../../model/accelerate/line_entity';
@@ -188,6 +186,19 @@ describe.each([
     await until(() => service.isDisconnected, 3000);
     expect(provider.allocations().filter((a) => a.active && a.lineId === line.lineId)).toEqual([]);
     expect(await service.isVpnActive()).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a gateway reply labelled as JSON', () => {
+  it('is read like the text reply, so the line still connects', async () => {
+    const service = newService();
+    await login('demo-dynamic');
+    await service.refreshLines();
+    provider.injectFault({ scope: 'gateway', name: '/ip', body: 'json-labelled' });
+    const line = service.allExplicitLines[0];
+    await connectTo(service, line);
+    expect((await whoamiThroughEngine()).lineId).toBe(line.lineId);
     expect(errors).toEqual([]);
   });
 });

@@ -96,7 +96,8 @@ async function viaGateway(
     return null;
   }
   const reply = await ctx.backend.get(url);
-  const body = decodeGatewayReply(reply.data);
+  // The envelope unwrapping may have replaced `data` of a reply labelled as JSON; its body is still there.
+  const body = decodeGatewayReply(reply.body !== undefined ? reply.body : reply.data);
   if (body === null) {
     log.error(`gateway /ip: unreadable reply (HTTP ${reply.statusCode ?? 'none'})`);
     ctx.backend.reportError(null);
