@@ -154,7 +154,12 @@ class FrameSession implements WebViewHandle {
   private look(): void {
     if (!this.watching || this.closed) return;
     const doc = readableDocument(this.frame);
-    if (doc && doc !== this.seen && isNavigated(doc)) {
+    if (doc === null) {
+      // The frame now shows another origin: only its load event can say more.
+      this.stopWatch();
+      return;
+    }
+    if (doc !== this.seen && isNavigated(doc)) {
       this.stopWatch();
       this.adopt(doc);
       return;
