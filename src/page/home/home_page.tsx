@@ -5,6 +5,7 @@
  * and the account tab its scroll position.
  */
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { registry } from '../../platform/registry';
 import { sp, w } from '../../platform/screen';
 import { AppColors, argb, assetUrl } from '../../widget/theme';
@@ -32,7 +33,8 @@ const TABS = [
 ] as const;
 
 export function HomePage() {
-  const controller = registry.find(HomeController);
+  // Looked up once: while the page slides away after a logout its controller is already gone.
+  const [controller] = useState(() => registry.find(HomeController));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.white }}>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>

@@ -5,7 +5,7 @@
  * home page, "取消" only to the line page.
  */
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { registry } from '../../platform/registry';
 import { useRouteEntry } from '../../platform/router/navigator_view';
@@ -31,7 +31,8 @@ const COUNT_ROW_H = 40;
 
 export const LineSearchPage = observer(function LineSearchPage() {
   const entry = useRouteEntry();
-  const controller = registry.find(LineSearchController);
+  // Looked up once: while the page slides away its controller is already gone.
+  const [controller] = useState(() => registry.find(LineSearchController));
   // Both pages close only while this one is still on top: a second tap must not pop the home page.
   const backHome = () => {
     if (router.top?.id !== entry.id) return;

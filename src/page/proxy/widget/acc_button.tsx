@@ -6,14 +6,13 @@
  * The face's outer geometry (the 280 square, the press target, the waves, the
  * animations and the text boxes) is in logical pixels and does not follow the
  * design units; the discs and the rings do. Moving parts bypass React: the
- * painters and the wave layers listen to their clocks and touch only their own
- * canvas or transform, so a frame costs a few style writes, and nothing runs
- * while nothing moves.
+ * painters listen to the progress clock and redraw their canvas only when the
+ * sweep changes, and the waves are handed to the compositor, so the connected
+ * face costs the page nothing per frame and the idle face nothing at all.
  */
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { AnimationController } from '../../../platform/animation';
 import { screen, sp, w } from '../../../platform/screen';
 import { accButton } from '../../../service/accelerate/acc_button_key';
 import { DateUtil } from '../../../utils/date_util';
@@ -27,6 +26,7 @@ import {
 } from './acc_button_painters';
 import { AccButtonState, type AccButtonSource, type EasedValue } from './acc_button_state';
 import { LottieView } from './lottie_view';
+import type { RepeatClock } from './repeat_clock';
 
 const FACE_PX = 280;
 const CONTENT_PX = 300;
@@ -115,8 +115,8 @@ export const AccButtonFace = observer(function AccButtonFace(props: {
     <div style={{ position: 'relative', width: `${FACE_PX}px`, height: `${FACE_PX}px`, flexShrink: 0 }}>
       {state.showConnected && (
         <>
-          <WaveLayer ctrl={state.wave1OCtrl} size={state.wave1SAnim} opacity={state.wave1OAnim} />
-          <WaveLayer ctrl={state.wave2OCtrl} size={state.wave2SAnim} opacity={state.wave2OAnim} />
+          <WaveLayer clock={state.wave1OCtrl} size={state.wave1SAnim} opacity={state.wave1OAnim} />
+          <WaveLayer clock={state.wave2OCtrl} size={state.wave2SAnim} opacity={state.wave2OAnim} />
         </>
       )}
       <BaseDiscs />
@@ -130,22 +130,60 @@ export const AccButtonFace = observer(function AccButtonFace(props: {
   );
 });
 
-function WaveLayer(props: { ctrl: AnimationController; size: EasedValue; opacity: EasedValue }) {
-  const { ctrl, size, opacity } = props;
+/** Keyframes per wave period: with straight lines between them they follow both curves closely. */
+const WAVE_SAMPLES = 48;
+
+/** The wave image asks for a width of s within a box of at most 250, and that box is scaled by s / 280. */
+function waveTransform(s: number): string {
+  const scale = (Math.min(s, WAVE_BOX_MAX_PX) / WAVE_BOX_MAX_PX) * (s / FACE_PX);
+  return `translate(-50%, -50%) scale(${scale.toFixed(4)})`;
+}
+
+export function waveKeyframes(size: EasedValue<RepeatClock>, opacity: EasedValue<RepeatClock>): Keyframe[] {
+  return Array.from({ length: WAVE_SAMPLES + 1 }, (_, i) => {
+    const t = i / WAVE_SAMPLES;
+    return { offset: t, transform: waveTransform(size.valueOf(t)), opacity: opacity.valueOf(t).toFixed(4) };
+  });
+}
+
+/**
+ * One wave. Its clock keeps only a start time; the layer hands that start time
+ * and the period's keyframes to the browser, whose compositor then draws every
+ * frame of it (transform and opacity only), so the page itself does nothing.
+ */
+function WaveLayer(props: {
+  clock: RepeatClock;
+  size: EasedValue<RepeatClock>;
+  opacity: EasedValue<RepeatClock>;
+}) {
+  const { clock, size, opacity } = props;
   const layer = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const apply = () => {
-      const element = layer.current;
-      if (!element) return;
-      const s = size.value;
-      // The image asks for a width of s within a box of at most 250, and that box is scaled by s / 280.
-      const scale = (Math.min(s, WAVE_BOX_MAX_PX) / WAVE_BOX_MAX_PX) * (s / FACE_PX);
-      element.style.transform = `translate(-50%, -50%) scale(${scale})`;
-      element.style.opacity = `${opacity.value}`;
+    let running: Animation | undefined;
+    const stop = reaction(
+      () => [clock.startMs, clock.durationMs] as const,
+      ([startMs, durationMs]) => {
+        running?.cancel();
+        running = undefined;
+        const element = layer.current;
+        if (!element) return;
+        element.style.transform = waveTransform(size.valueOf(0));
+        element.style.opacity = `${opacity.valueOf(0)}`;
+        if (startMs === null || typeof element.animate !== 'function') return;
+        running = element.animate(waveKeyframes(size, opacity), {
+          duration: durationMs,
+          iterations: Infinity,
+          fill: 'backwards',
+        });
+        running.startTime = startMs;
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      running?.cancel();
     };
-    apply();
-    return ctrl.addListener(apply);
-  }, [ctrl, size, opacity]);
+  }, [clock, size, opacity]);
   return (
     <div
       ref={layer}

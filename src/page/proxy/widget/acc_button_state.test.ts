@@ -16,7 +16,7 @@ afterEach(() => {
 function makeButton(currentLineId = 7) {
   const source = { currentLineId };
   const onConnect = vi.fn();
-  const state = new AccButtonState(source, onConnect);
+  const state = new AccButtonState(source, onConnect, () => clock.now());
   live.push(state);
   return { state, source, onConnect };
 }
@@ -105,15 +105,10 @@ describe('AccButtonState', () => {
     state.onClick();
     state.onProgress(0.4, CONNECTING_TEXT);
     await clock.advance(1200);
-    let wave1Start: number | undefined;
-    let wave2Start: number | undefined;
-    const watch = (time: number) => {
-      if (wave1Start === undefined && state.wave1OCtrl.value > 0) wave1Start = time;
-      if (wave2Start === undefined && state.wave2OCtrl.value > 0) wave2Start = time;
-    };
     const success = state.onSuccess();
     expect(state.showConnected).toBe(false);
-    await clock.advance(3000, watch);
+    let shownAt: number | undefined;
+    await clock.advance(3000, (time) => (shownAt ??= state.showConnected ? time : undefined));
     await success;
     expect(face(state)).toEqual({
       showPower: false,
@@ -124,29 +119,41 @@ describe('AccButtonState', () => {
       statusText: CONNECTED_TEXT,
       percentText: '',
     });
-    expect(wave1Start).toBeDefined();
-    expect(wave2Start).toBeDefined();
-    // Each run takes its start time from its first frame, so wave 2 may trail by a frame.
-    expect(wave2Start! - wave1Start!).toBeGreaterThanOrEqual(1000);
-    expect(wave2Start! - wave1Start!).toBeLessThanOrEqual(1000 + 2 * FRAME_MS);
+    const wave1 = state.wave1OCtrl.startMs!;
+    expect(wave1).toBe(shownAt);
+    expect(state.wave2OCtrl.startMs! - wave1).toBe(1000);
+    expect(state.wave2OCtrl.valueAt(wave1 + 999)).toBe(0);
+    expect(state.wave2OCtrl.valueAt(wave1 + 1250)).toBeCloseTo(0.1, 10);
+    expect(state.wave1OCtrl.valueAt(wave1 + 1250)).toBeCloseTo(0.5, 10);
+  });
+
+  it('the connected face asks for no frames: the waves only keep their start times', async () => {
+    const { state } = makeButton();
+    await connectFully(state);
+    expect(state.showConnected).toBe(true);
+    expect(clock.hasPendingFrame).toBe(false);
   });
 
   it('grows and fades each wave over 2.5 s and starts it again', async () => {
     const { state } = makeButton();
     await connectFully(state);
-    const samples: Array<{ size: number; opacity: number }> = [];
-    await clock.advance(5000, () =>
-      samples.push({ size: state.wave1SAnim.value, opacity: state.wave1OAnim.value }),
-    );
+    const start = state.wave1OCtrl.startMs!;
+    const samples = Array.from({ length: 500 }, (_, i) => start + i * 10).map((time) => {
+      const t = state.wave1OCtrl.valueAt(time);
+      return { size: state.wave1SAnim.valueOf(t), opacity: state.wave1OAnim.valueOf(t) };
+    });
+    expect(samples[0]).toEqual({ size: 190, opacity: 0.3 });
     for (const { size, opacity } of samples) {
       expect(size).toBeGreaterThanOrEqual(190);
       expect(size).toBeLessThanOrEqual(430);
       expect(opacity).toBeGreaterThanOrEqual(0);
       expect(opacity).toBeLessThanOrEqual(0.3);
     }
-    const restarts = samples.filter((s, i) => i > 0 && s.size < samples[i - 1].size).length;
-    expect(restarts).toBe(2);
-    expect(Math.max(...samples.map((s) => s.size))).toBeGreaterThan(425);
+    // Over 5 s the wave starts again once, at 2.5 s, having nearly reached its full size.
+    const restarts = samples.flatMap((s, i) => (i > 0 && s.size < samples[i - 1].size ? [i * 10] : []));
+    expect(restarts).toEqual([2500]);
+    expect(samples[249].size).toBeGreaterThan(429);
+    expect(samples[249].opacity).toBeLessThan(0.001);
   });
 
   it.each([
@@ -163,8 +170,8 @@ describe('AccButtonState', () => {
     await clock.advance(4000);
     await success;
     expect(state.showConnected).toBe(false);
-    expect(state.wave1OCtrl.isAnimating).toBe(false);
-    expect(state.wave2OCtrl.isAnimating).toBe(false);
+    expect(state.wave1OCtrl.startMs).toBeNull();
+    expect(state.wave2OCtrl.startMs).toBeNull();
   });
 
   it('onSuccess with the progress already at 1 starts no new step', async () => {
@@ -250,23 +257,21 @@ describe('AccButtonState', () => {
     expect(state.showConnected).toBe(true);
     await clock.advance(200);
     state.disconnect('连接失败');
+    expect(state.wave1OCtrl.startMs).toBeNull();
+    expect(state.wave2OCtrl.startMs).toBeNull();
     await clock.advance(3000);
-    expect(state.wave2OCtrl.isAnimating).toBe(false);
-    expect(state.wave1OCtrl.isAnimating).toBe(false);
+    expect(state.wave2OCtrl.value).toBe(0);
     expect(clock.hasPendingFrame).toBe(false);
   });
 
-  it('disposal stops every clock, and a pending wave 2 does nothing', async () => {
+  it('disposal stops every clock', async () => {
     const { state } = makeButton();
     state.onClick();
-    state.onProgress(1, '');
-    await clock.advance(1100);
-    const success = state.onSuccess();
-    await clock.advance(3 * FRAME_MS);
-    await success;
+    state.onProgress(0.4, CONNECTING_TEXT);
+    await clock.advance(300);
+    expect(clock.hasPendingFrame).toBe(true);
     state.dispose();
-    await clock.advance(2000);
-    expect(state.wave2OCtrl.isAnimating).toBe(false);
     expect(clock.hasPendingFrame).toBe(false);
+    expect(state.wave1OCtrl.startMs).toBeNull();
   });
 });

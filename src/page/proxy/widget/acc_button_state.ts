@@ -5,12 +5,15 @@
  * to face through the app-wide key; a press asks the controller to connect.
  *
  * Flags and texts are observable, so the face redraws on the next frame after a
- * change and does nothing on frames where nothing moves. The progress and wave
- * values are read straight from their controllers by the painters and the wave
- * layers, which listen to the controllers themselves.
+ * change and does nothing on frames where nothing moves. The progress value is
+ * read straight from its controller by the painters, which listen to it. The
+ * waves repeat for as long as the connection lasts, so their clocks keep only a
+ * start time and the compositor draws them; the page does no work per frame
+ * while connected.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AnimationController, Curves, type Curve } from '../../../platform/animation';
+import { RepeatClock } from './repeat_clock';
 import type { AccButtonClickOptions, AccButtonHandle } from '../../../service/accelerate/acc_button_key';
 import { log } from '../../../utils/log';
 
@@ -36,17 +39,22 @@ export const IDLE_TEXT = '点击连接';
 export const CONNECTING_TEXT = '正在连接...';
 export const CONNECTED_TEXT = '点击断开';
 
-/** A controller's value through a curve, mapped onto [begin, end]. */
-export class EasedValue {
+/** A clock's value through a curve, mapped onto [begin, end]. */
+export class EasedValue<C extends { readonly value: number } = AnimationController> {
   constructor(
-    readonly controller: AnimationController,
+    readonly controller: C,
     readonly begin: number,
     readonly end: number,
     readonly curve: Curve,
   ) {}
 
   get value(): number {
-    return this.begin + (this.end - this.begin) * this.curve(this.controller.value);
+    return this.valueOf(this.controller.value);
+  }
+
+  /** The eased value for the clock value `t`. */
+  valueOf(t: number): number {
+    return this.begin + (this.end - this.begin) * this.curve(t);
   }
 }
 
@@ -78,31 +86,27 @@ export class AccButtonState implements AccButtonHandle {
   private _progressAnim: EasedValue;
   private readonly sweepListeners = new Set<() => void>();
 
-  readonly wave1OCtrl = new AnimationController(WAVE_PERIOD_MS);
-  readonly wave1SAnim = new EasedValue(this.wave1OCtrl, WAVE_SIZE_FROM_PX, WAVE_SIZE_TO_PX, Curves.ease);
-  readonly wave1OAnim = new EasedValue(
-    this.wave1OCtrl,
-    WAVE_OPACITY_FROM,
-    WAVE_OPACITY_TO,
-    Curves.decelerate,
-  );
-  readonly wave2OCtrl = new AnimationController(WAVE_PERIOD_MS);
-  readonly wave2SAnim = new EasedValue(this.wave2OCtrl, WAVE_SIZE_FROM_PX, WAVE_SIZE_TO_PX, Curves.ease);
-  readonly wave2OAnim = new EasedValue(
-    this.wave2OCtrl,
-    WAVE_OPACITY_FROM,
-    WAVE_OPACITY_TO,
-    Curves.decelerate,
-  );
+  readonly wave1OCtrl: RepeatClock;
+  readonly wave1SAnim: EasedValue<RepeatClock>;
+  readonly wave1OAnim: EasedValue<RepeatClock>;
+  readonly wave2OCtrl: RepeatClock;
+  readonly wave2SAnim: EasedValue<RepeatClock>;
+  readonly wave2OAnim: EasedValue<RepeatClock>;
 
-  /** Counts the second between the two waves on the same frame clock, so a stop can cancel it. */
-  private readonly wave2Delay = new AnimationController(WAVE2_DELAY_MS);
   private disposed = false;
 
   constructor(
     private readonly source: AccButtonSource,
     public onConnect?: () => unknown,
+    /** The time base of the waves: the document's clock, which the compositor's animations share. */
+    now: () => number = () => performance.now(),
   ) {
+    this.wave1OCtrl = new RepeatClock(WAVE_PERIOD_MS, now);
+    this.wave1SAnim = new EasedValue(this.wave1OCtrl, WAVE_SIZE_FROM_PX, WAVE_SIZE_TO_PX, Curves.ease);
+    this.wave1OAnim = new EasedValue(this.wave1OCtrl, WAVE_OPACITY_FROM, WAVE_OPACITY_TO, Curves.decelerate);
+    this.wave2OCtrl = new RepeatClock(WAVE_PERIOD_MS, now);
+    this.wave2SAnim = new EasedValue(this.wave2OCtrl, WAVE_SIZE_FROM_PX, WAVE_SIZE_TO_PX, Curves.ease);
+    this.wave2OAnim = new EasedValue(this.wave2OCtrl, WAVE_OPACITY_FROM, WAVE_OPACITY_TO, Curves.decelerate);
     this._progressAnim = new EasedValue(
       this.progressCtrl,
       PROGRESS_REST,
@@ -122,6 +126,7 @@ export class AccButtonState implements AccButtonHandle {
       disconnect: action,
       onFail: action,
       showConnectedFace: action,
+      dispose: action,
     });
     this.progressCtrl.addListener(() => {
       runInAction(() => this.followProgress());
@@ -224,15 +229,10 @@ export class AccButtonState implements AccButtonHandle {
     this.wave1OCtrl.durationMs = WAVE_PERIOD_MS;
     this.wave1OCtrl.reset();
     this.wave1OCtrl.repeat();
-    this.wave2Delay.forward(0).orCancel.then(
-      () => {
-        if (this.disposed) return;
-        this.wave2OCtrl.durationMs = WAVE_PERIOD_MS;
-        this.wave2OCtrl.reset();
-        this.wave2OCtrl.repeat();
-      },
-      () => undefined,
-    );
+    // Wave 2 starts a second after wave 1; until then it rests at its start.
+    this.wave2OCtrl.durationMs = WAVE_PERIOD_MS;
+    this.wave2OCtrl.reset();
+    this.wave2OCtrl.repeat(this.wave1OCtrl.startMs! + WAVE2_DELAY_MS);
     this.percentText = '';
     this.showProgress = false;
     this.showPower = false;
@@ -266,9 +266,8 @@ export class AccButtonState implements AccButtonHandle {
 
   dispose(): void {
     this.disposed = true;
-    for (const controller of [this.progressCtrl, this.wave1OCtrl, this.wave2OCtrl, this.wave2Delay]) {
-      controller.dispose();
-    }
+    this.progressCtrl.dispose();
+    this.stopWaves();
     this.sweepListeners.clear();
   }
 
@@ -277,8 +276,7 @@ export class AccButtonState implements AccButtonHandle {
   }
 
   private stopWaves(): void {
-    // A wave 2 still waiting for its second must not start behind a face that has no waves.
-    this.wave2Delay.stop();
+    // This also drops a wave 2 still waiting for its second.
     this.wave2OCtrl.reset();
     this.wave1OCtrl.reset();
   }
