@@ -1,9 +1,12 @@
 /**
  * Network connectivity: the current state and a stream of changes. Android: the
- * system's connectivity service (@capacitor/network); browser: the same plugin's
- * web side, which follows navigator.onLine and the online/offline events.
+ * system's connectivity service (@capacitor/network). Browser: navigator.onLine
+ * and the online/offline events, read directly (the plugin's own web side is a
+ * separate chunk that would have to be fetched first, which a start without a
+ * network cannot do and a normal start waits for).
  */
 import { Network } from '@capacitor/network';
+import { isNativePlatform } from './native';
 
 export interface Connectivity {
   isConnected(): Promise<boolean>;
@@ -11,18 +14,33 @@ export interface Connectivity {
   onChange(listener: (connected: boolean) => void): () => void;
 }
 
-export const connectivity: Connectivity = {
+const nativeConnectivity: Connectivity = {
   async isConnected() {
-    try {
-      return (await Network.getStatus()).connected;
-    } catch {
-      return typeof navigator === 'undefined' ? true : navigator.onLine;
-    }
+    return (await Network.getStatus()).connected;
   },
   onChange(listener) {
     const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    return () => void handle.then((h) => h.remove());
+  },
+};
+
+const browserConnectivity: Connectivity = {
+  async isConnected() {
+    return navigator.onLine;
+  },
+  onChange(listener) {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
     return () => {
-      void handle.then((h) => h.remove());
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
     };
   },
+};
+
+export const connectivity: Connectivity = {
+  isConnected: () => (isNativePlatform() ? nativeConnectivity : browserConnectivity).isConnected(),
+  onChange: (listener) => (isNativePlatform() ? nativeConnectivity : browserConnectivity).onChange(listener),
 };

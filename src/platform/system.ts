@@ -11,11 +11,9 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform } from './native';
 
 export async function lockPortrait(): Promise<void> {
-  try {
-    await ScreenOrientation.lock({ orientation: 'portrait' });
-  } catch {
-    // A desktop browser refuses orientation locks outside full screen; the app frame is portrait anyway.
-  }
+  // A browser refuses orientation locks outside full screen, and the app's frame is portrait anyway.
+  if (!isNativePlatform()) return;
+  await ScreenOrientation.lock({ orientation: 'portrait' });
 }
 
 /** Transparent status and navigation bars with dark icons. */
