@@ -28,6 +28,7 @@ import {
 } from './line_rows';
 import {
   getAreaCount,
+  groupedAreasOf,
   isCurrentLine,
   lineColumnRows,
   recentArea,
@@ -81,8 +82,7 @@ function _buildSearch() {
 const AreaColumn = observer(function AreaColumn() {
   const service = AccelerateService.to;
   const areas = service.areas;
-  // One grouping per draw: every area's count reads it.
-  const grouped = service.groupedAreas;
+  const grouped = groupedAreasOf(areas);
   const entries = [recentArea(service.savedLines), ...areas];
   const heights = entries.map((_, i) => AREA_ROW_H + (i < entries.length - 1 ? DIVIDER_H : 0));
   return (
@@ -205,7 +205,7 @@ const LineColumn = observer(function LineColumn({ entryId }: { entryId: number }
 
 function _buildLines(area: AreaEntity | null, currentCity: CityEntity | null): LineColumnRow[] {
   const service = AccelerateService.to;
-  return lineColumnRows(area, service.groupedAreas, service.savedLines, currentCity);
+  return lineColumnRows(area, groupedAreasOf(service.areas), service.savedLines, currentCity);
 }
 
 function LineColumnItem(props: { row: LineColumnRow; last: boolean; entryId: number }) {

@@ -7,6 +7,7 @@ import {
   LOAD_ORANGE,
   LOAD_RED,
   getAreaCount,
+  groupedAreasOf,
   isCurrentLine,
   lineColumnRows,
   loadIndicator,
@@ -163,5 +164,15 @@ describe('loadIndicator', () => {
     { load: null, text: '空闲', colour: LOAD_GREEN },
   ])('level $load reads $text', ({ load, text, colour }) => {
     expect(loadIndicator(load, 'level')).toEqual({ text, colour });
+  });
+});
+
+describe('groupedAreasOf', () => {
+  it('groups each area as the catalogue does, and a refreshed area anew', () => {
+    const before = area('广东', [line('广州1', '广州'), line('深圳1', '深圳')]);
+    expect(groupedAreasOf([before])).toEqual([groupArea(before)]);
+    expect(groupedAreasOf([before])[0]).toBe(groupedAreasOf([before])[0]);
+    const refreshed = area('广东', [line('珠海1', '珠海')]);
+    expect(groupedAreasOf([refreshed])[0].cities.map((c) => c.name)).toEqual(['珠海']);
   });
 });

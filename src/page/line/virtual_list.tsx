@@ -60,10 +60,13 @@ export const VirtualList = observer(function VirtualList(props: VirtualListProps
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return undefined;
-    const measure = () => setViewportPx(element.clientHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
+    // Without a resize observer, read the height at once; with one, wait for its first report
+    // (it comes after layout, before paint), so opening a list never forces a layout of its own.
+    if (typeof ResizeObserver === 'undefined') {
+      setViewportPx(element.clientHeight);
+      return undefined;
+    }
+    const observer = new ResizeObserver(([entry]) => setViewportPx(entry.contentRect.height));
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
