@@ -125,9 +125,42 @@ test.describe('acceleration', () => {
     const line = lines.find((l) => l.lineId === seen.lineId);
     expect(line?.sourceAddresses).toContain(seen.address);
 
+    // The account tab and back: the acceleration tab is as it was left, the time still running.
+    await home(app).getByRole('tab', { name: '我的' }).click();
+    await expect(accButton(app)).toBeHidden();
+    await home(app).getByRole('tab', { name: '加速' }).click();
+    await expect(accButton(app)).toHaveAccessibleName(CONNECTED_NAME);
+    await expect(time).toBeVisible();
+
     await accButton(app).click();
     await expect(accButton(app)).toHaveAccessibleName(IDLE_NAME, { timeout: 5000 });
     await expect(whoamiThroughEngine(peers)).rejects.toThrow();
+  });
+
+  test('the line page refreshes the catalogue once, 3 s after it opens, and not when left sooner', async ({
+    app,
+    peers,
+  }) => {
+    await signIn(app);
+    const refreshes = async () => {
+      const answer = await fetch(`${peers.backendUrl}/__admin/requests?action=APP.GetDynamicLine`);
+      return ((await answer.json()) as unknown[]).length;
+    };
+    await expect.poll(refreshes).toBe(1);
+    const linePage = app.locator('[data-route="/line"]');
+
+    await currentLineBox(app).click();
+    await expect(linePage.getByRole('button', { name: /^全国混播 \(1\)$/ })).toBeVisible();
+    await linePage.getByRole('button', { name: '返回' }).click();
+    await expect(linePage).toHaveCount(0);
+    await app.waitForTimeout(3500);
+    expect(await refreshes()).toBe(1);
+
+    await currentLineBox(app).click();
+    await app.waitForTimeout(3500);
+    await expect.poll(refreshes).toBe(2);
+    await app.waitForTimeout(3500);
+    expect(await refreshes()).toBe(2);
   });
 
   test('picking another line while connected asks, then connects on it with a new address', async ({
