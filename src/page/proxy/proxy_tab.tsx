@@ -17,7 +17,6 @@ import { DateUtil } from '../../utils/date_util';
 import { DialogUtil } from '../../utils/dialog_util';
 import { currentLineType } from '../../utils/line_select';
 import { LineType } from '../../utils/line_type';
-import { log } from '../../utils/log';
 import { AppColors, argb, assetUrl } from '../../widget/theme';
 import { AccButton, _accKey } from './widget/acc_button';
 
@@ -69,13 +68,6 @@ function _buildLogo(hasBadge: boolean) {
   );
 }
 
-/** The settings dialog is loaded on first use: most sessions never open it. */
-function openIpSwitchingDialog(): void {
-  import('../../utils/ip_switching_dialog')
-    .then((module) => module.showIpSwitchingDialog())
-    .catch((error: unknown) => log.error('IP switching dialog failed to load', error));
-}
-
 /** Stopping switching also ends the connection, so it asks first. */
 function confirmStopSwitching(): void {
   DialogUtil.showConfirmDialog(STOP_SWITCH_TITLE, STOP_SWITCH_MESSAGE, {
@@ -105,7 +97,7 @@ const IpSwitchBadge = observer(function IpSwitchBadge() {
     >
       <button
         type="button"
-        onClick={openIpSwitchingDialog}
+        onClick={() => DialogUtil.showIpSwitchingDialog()}
         style={{
           height: '100%',
           padding: on ? `0 ${w(4)} 0 ${w(10)}` : `0 ${w(10)}`,
