@@ -214,7 +214,7 @@ async function catalogue(browser: Browser, site: Site, cpu: number, runs: number
     lineTimes.push(shown - (await inputAt(page)));
     lineNodes = (await page.evaluate("document.querySelectorAll('*').length")) as number;
     await page.locator('[data-route="/line"]').getByRole('textbox', { name: '搜索' }).click();
-    const field = page.locator('[data-route="/search"]').getByRole('searchbox', { name: '搜索' });
+    const field = page.locator('[data-route="/search"]').getByRole('textbox', { name: '搜索' });
     await field.waitFor();
     await armInputClock(page);
     await field.press(SEARCH_KEY);
