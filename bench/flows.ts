@@ -77,6 +77,7 @@ export async function armInputClock(page: Page): Promise<void> {
     const note = () => { if (window.__inputAt === undefined) window.__inputAt = performance.now(); };
     window.addEventListener('pointerdown', note, { capture: true, once: true });
     window.addEventListener('keydown', note, { capture: true, once: true });
+    window.addEventListener('beforeinput', note, { capture: true, once: true });
   })()`);
 }
 

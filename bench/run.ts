@@ -217,7 +217,9 @@ async function catalogue(browser: Browser, site: Site, cpu: number, runs: number
     const field = page.locator('[data-route="/search"]').getByRole('textbox', { name: '搜索' });
     await field.waitFor();
     await armInputClock(page);
-    await field.press(SEARCH_KEY);
+    await field.focus();
+    // A Chinese character arrives as text input, as an input method delivers it.
+    await page.keyboard.insertText(SEARCH_KEY);
     const found = await paintedWhen(
       page,
       present('[data-route="/search"] [role="list"][aria-label="搜索结果"] [role="listitem"]'),
