@@ -82,3 +82,12 @@ export function assetUrl(path: string): string {
   if (/^([a-z][a-z0-9+.-]*:|\/)/i.test(path)) return path;
   return `${import.meta.env.BASE_URL ?? '/'}${path}`;
 }
+
+/** Text kept to one line and cut with an ellipsis; `flex: 1` lets it take what its row leaves. */
+export const ONE_LINE_TEXT = {
+  flex: 1,
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;

@@ -14,7 +14,7 @@ import { router } from '../../platform/router/router';
 import { sp, w } from '../../platform/screen';
 import { AccelerateService } from '../../service/accelerate_service';
 import { HelloAppBar } from '../../widget/hello_app_bar';
-import { AppColors, argb, assetUrl } from '../../widget/theme';
+import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
 import { chooseLine } from './line_choice';
 import {
   DARK_TEXT,
@@ -277,11 +277,7 @@ function _buildCity(city: CityEntity, open: boolean, part: 'header' | 'footer', 
       >
         <span
           style={{
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...ONE_LINE_TEXT,
             fontSize: sp(14),
             fontWeight: 700,
             color: open ? DARK_TEXT : GREY_TEXT,

@@ -8,7 +8,7 @@ import type { LineEntity } from '../../model/accelerate/line_entity';
 import { sp, w } from '../../platform/screen';
 import { UserService } from '../../service/user_service';
 import { selectByLineType } from '../../utils/line_select';
-import { AppColors, argb, assetUrl } from '../../widget/theme';
+import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
 import { loadIndicator, type LoadForm } from './line_view_model';
 
 export const DIVIDER_H = 1;
@@ -68,11 +68,7 @@ export function LineRow({ line, highlighted, bold = false, divider, onTap }: Lin
       >
         <span
           style={{
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            ...ONE_LINE_TEXT,
             fontSize: sp(14),
             fontWeight: bold ? 700 : 400,
             color: highlighted ? LINK_BLUE : DARK_TEXT,

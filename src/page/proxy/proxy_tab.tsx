@@ -17,7 +17,7 @@ import { DateUtil } from '../../utils/date_util';
 import { DialogUtil } from '../../utils/dialog_util';
 import { currentLineType } from '../../utils/line_select';
 import { LineType } from '../../utils/line_type';
-import { AppColors, argb, assetUrl } from '../../widget/theme';
+import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
 import { AccButton, _accKey } from './widget/acc_button';
 
 export const EXPIRE_LABEL = '账号到期时间：';
@@ -212,15 +212,7 @@ function _buildCurrentRoute(nickname: string | null) {
       >
         <span style={{ color: AppColors.mainText, flexShrink: 0 }}>{ROUTE_LABEL}</span>
         <span
-          style={{
-            marginLeft: w(6),
-            flex: 1,
-            minWidth: 0,
-            color: LINK_BLUE,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
+          style={{ ...ONE_LINE_TEXT, marginLeft: w(6), color: LINK_BLUE }}
         >
           {nickname || LOADING_LINE_TEXT}
         </span>
