@@ -5,6 +5,7 @@ import { router } from '../platform/router/router';
 import { AccelerateService } from './accelerate_service';
 import { openStores } from './test_stores';
 import { UserService } from './user_service';
+import { backendAnswer as answer } from '../http/test_answer';
 
 const xRequest = vi.hoisted(() => vi.fn());
 vi.mock('../http/http', () => ({
@@ -12,15 +13,6 @@ vi.mock('../http/http', () => ({
   isSuccess: (answer: HttpResponse) => answer.data !== null && answer.statusMessage === null,
 }));
 
-function answer(data: unknown, statusMessage: string | null = null): HttpResponse {
-  return {
-    request: { method: 'POST', url: '', headers: {}, connectTimeoutMs: 0, receiveTimeoutMs: 0 },
-    statusCode: 200,
-    statusMessage,
-    headers: {},
-    data,
-  };
-}
 
 beforeEach(() => {
   xRequest.mockReset();

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { runInAction } from 'mobx';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResponse } from '../platform/http_client';
 import { OtaStatus, type Installer, type OtaEvent } from '../platform/installer';
 import { kvStore } from '../platform/kv_store';
 import { overlay } from '../platform/overlay/overlay';
@@ -11,6 +10,7 @@ import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
 import { CheckVersionUtil, LAST_UPDATE_PROMPT_DATE_KEY, isAllowedPackageAddress } from './check_version_util';
 import { log, type LogLevel } from './log';
+import { backendAnswer as answer } from '../http/test_answer';
 
 const answers = vi.hoisted(() => ({ next: null as unknown as (action: string, data: unknown) => unknown }));
 vi.mock('../http/http', async (importOriginal) => {
@@ -21,15 +21,6 @@ vi.mock('../http/http', async (importOriginal) => {
   };
 });
 
-function answer(data: unknown, statusMessage: string | null = null): HttpResponse {
-  return {
-    request: { method: 'POST', url: 'x', headers: {}, connectTimeoutMs: 0, receiveTimeoutMs: 0 },
-    statusCode: 200,
-    statusMessage,
-    headers: {},
-    data,
-  } as HttpResponse;
-}
 
 class FakeInstaller implements Installer {
   static made: FakeInstaller[] = [];

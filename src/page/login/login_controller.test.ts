@@ -6,6 +6,7 @@ import { openStores } from '../../service/test_stores';
 import { UserService } from '../../service/user_service';
 import { LoginController } from './login_controller';
 import type { VpnAccount } from '../../model/user/vpn_account';
+import { backendAnswer as answer } from '../../http/test_answer';
 
 const xRequest = vi.hoisted(() => vi.fn());
 vi.mock('../../http/http', () => ({
@@ -13,15 +14,6 @@ vi.mock('../../http/http', () => ({
   isSuccess: (answer: HttpResponse) => answer.data !== null && answer.statusMessage === null,
 }));
 
-function answer(data: unknown, statusMessage: string | null = null): HttpResponse {
-  return {
-    request: { method: 'POST', url: '', headers: {}, connectTimeoutMs: 0, receiveTimeoutMs: 0 },
-    statusCode: 200,
-    statusMessage,
-    headers: {},
-    data,
-  };
-}
 
 const vpn = (username: string, password = 'vp') => ({
   username,

@@ -4,7 +4,8 @@
  * that records its calls and answers what the test sets, an in-memory store, and
  * a session holding a VPN account of a chosen line type.
  */
-import type { HttpRequest, HttpResponse } from '../../platform/http_client';
+import { backendAnswer as answer } from '../../http/test_answer';
+import type { HttpResponse } from '../../platform/http_client';
 import { KvStore, type KvBackend } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
 import { S5PluginPlatform, type StartProxyInputs } from '../../s5_plugin/s5_plugin_platform_interface';
@@ -12,17 +13,7 @@ import type { LineType } from '../../utils/line_type';
 import { UserService } from '../user_service';
 import type { AccelerateBackend, AccelerateEnv } from './accelerate_env';
 
-const REQUEST: HttpRequest = {
-  method: 'POST',
-  url: 'http://127.0.0.1/app',
-  headers: {},
-  connectTimeoutMs: 0,
-  receiveTimeoutMs: 0,
-};
-
-export function answer(data: unknown, statusMessage: string | null = null): HttpResponse {
-  return { request: REQUEST, statusCode: 200, statusMessage, headers: {}, data };
-}
+export { answer };
 
 export type Call =
   { kind: 'action'; action: string; data: Record<string, unknown> | null } | { kind: 'get'; url: string };
