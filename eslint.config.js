@@ -4,7 +4,10 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const noPeers = { group: ['**/provider/**', '**/engine/**'], message: 'The app shares no code with its peers.' };
+const noPeers = {
+  group: ['**/provider/**', '**/engine/**'],
+  message: 'The app shares no code with its peers.',
+};
 const noCapacitor = {
   group: ['@capacitor/*'],
   message: 'Capacitor is reached only through src/platform/ or src/s5_plugin/.',
@@ -13,7 +16,15 @@ const noApp = { group: ['**/src/**'], message: 'The peers import nothing from th
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', 'public/', 'android/', 'test-results/', 'playwright-report/', '.tmp/'],
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'public/',
+      'android/',
+      'test-results/',
+      'playwright-report/',
+      '.tmp/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

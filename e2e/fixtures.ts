@@ -22,7 +22,12 @@ export const test = base.extend<{ app: Page }, { peers: Peers }>({
   peers: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const stack = await startStack({ backendPort: 0, enginePort: 0, engineSocksPort: 0, engineHttpPort: 0 });
+      const stack = await startStack({
+        backendPort: 0,
+        enginePort: 0,
+        engineSocksPort: 0,
+        engineHttpPort: 0,
+      });
       const server = await startAppServer({
         root: E2E_BUILD_DIR,
         providerOrigin: stack.backendUrl,

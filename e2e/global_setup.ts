@@ -7,12 +7,8 @@ import { execFileSync } from 'node:child_process';
 import { E2E_BUILD_DIR } from './paths';
 
 export default function globalSetup(): void {
-  execFileSync(
-    'npx',
-    ['vite', 'build', '--outDir', E2E_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_BACKEND_URL: '/', VITE_ENGINE_URL: '/__engine', VITE_WEB_HOST: '/' },
-    },
-  );
+  execFileSync('npx', ['vite', 'build', '--outDir', E2E_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_BACKEND_URL: '/', VITE_ENGINE_URL: '/__engine', VITE_WEB_HOST: '/' },
+  });
 }

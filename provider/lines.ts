@@ -7,7 +7,14 @@
  * are never opened.
  */
 import { startSocks5Server, type Socks5Event, type Socks5Server } from './socks5';
-import { defaultCatalogue, largeCatalogue, sizedCatalogue, type Catalogue, type FixtureLine, type LineKind } from './fixture';
+import {
+  defaultCatalogue,
+  largeCatalogue,
+  sizedCatalogue,
+  type Catalogue,
+  type FixtureLine,
+  type LineKind,
+} from './fixture';
 import type { AllocationTable } from './allocations';
 
 /** Exit addresses per line; consecutive allocations on one line leave from different ones. */
@@ -85,7 +92,11 @@ export class LineRegistry {
     for (const kind of LINE_KINDS)
       for (const a of defaultCatalogue(kind).areas) for (const l of a.lines) defaults.add(l.lineId);
     const catalogue = (kind: LineKind): Catalogue =>
-      typeof large === 'number' ? sizedCatalogue(kind, large) : large ? largeCatalogue(kind) : defaultCatalogue(kind);
+      typeof large === 'number'
+        ? sizedCatalogue(kind, large)
+        : large
+          ? largeCatalogue(kind)
+          : defaultCatalogue(kind);
     this.catalogues = {
       dynamic: catalogue('dynamic'),
       dynamicPremium: catalogue('dynamicPremium'),

@@ -12,7 +12,12 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 /** Paths that belong to the provider's web-page host. */
-export const PROVIDER_PAGE_PATHS = ['/privacy-policy-pexo', '/service-renewal-pexo', '/untitled-page', '/pages/'];
+export const PROVIDER_PAGE_PATHS = [
+  '/privacy-policy-pexo',
+  '/service-renewal-pexo',
+  '/untitled-page',
+  '/pages/',
+];
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -41,6 +41,7 @@ if (wants('typecheck')) {
 }
 if (wants('lint')) {
   if (!run('lint', 'npx', ['eslint', '.', '--max-warnings=0'])) counts.failed++;
+  if (!run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'])) counts.failed++;
 }
 if (wants('unit')) {
   const out = `${TMP}/vitest.json`;
@@ -65,7 +66,9 @@ if (wants('e2e')) {
   const out = `${TMP}/e2e.json`;
   rmSync(out, { force: true });
   const ok = run('end-to-end tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
-  const report = readJson<{ stats: { expected: number; unexpected: number; flaky: number; skipped: number } }>(out);
+  const report = readJson<{
+    stats: { expected: number; unexpected: number; flaky: number; skipped: number };
+  }>(out);
   if (report) {
     counts.passed += report.stats.expected + report.stats.flaky;
     counts.failed += report.stats.unexpected;

@@ -4,7 +4,8 @@
  */
 
 /** Where the app runs itself from; relative addresses in the settings resolve against it. */
-const here = typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:5173';
+const here =
+  typeof window !== 'undefined' && window.location ? window.location.origin : 'http://127.0.0.1:5173';
 
 function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() !== '' ? value.trim() : fallback;

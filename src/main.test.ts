@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: string[] = [];
-const step = (name: string, ms = 0) => () =>
-  new Promise<void>((resolve) =>
-    setTimeout(() => {
-      calls.push(name);
-      resolve();
-    }, ms),
-  );
+const step =
+  (name: string, ms = 0) =>
+  () =>
+    new Promise<void>((resolve) =>
+      setTimeout(() => {
+        calls.push(name);
+        resolve();
+      }, ms),
+    );
 
 // Only the start-up steps are replaced; the rest of each module stays as it is for the app's other imports.
 vi.mock('./platform/kv_store', async (original) => ({

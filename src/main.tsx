@@ -48,4 +48,3 @@ export async function main(): Promise<void> {
   startShell();
   root.render(<MyApp />);
 }
-

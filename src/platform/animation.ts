@@ -81,7 +81,8 @@ class Ticker {
   private frame(time: number): void {
     this.handle = undefined;
     for (const controller of [...this.active]) controller.tick(time);
-    if (this.active.size > 0 && this.handle === undefined) this.handle = clock.requestFrame((t) => this.frame(t));
+    if (this.active.size > 0 && this.handle === undefined)
+      this.handle = clock.requestFrame((t) => this.frame(t));
   }
 }
 
@@ -169,7 +170,10 @@ export class AnimationController {
   }
 
   /** Runs to `target` over the part of the duration that the distance takes. */
-  animateTo(target: number, status: AnimationStatus = target >= this._value ? 'forward' : 'reverse'): AnimationRun {
+  animateTo(
+    target: number,
+    status: AnimationStatus = target >= this._value ? 'forward' : 'reverse',
+  ): AnimationRun {
     const span = this.upperBound - this.lowerBound || 1;
     const duration = (this.durationMs * Math.abs(this.clamp(target) - this._value)) / span;
     return this.run(this._value, this.clamp(target), duration, false, false, status);
@@ -177,7 +181,14 @@ export class AnimationController {
 
   /** Runs from the lower to the upper bound again and again (back and forth with `reverse`). */
   repeat(options: { reverse?: boolean } = {}): AnimationRun {
-    return this.run(this.lowerBound, this.upperBound, this.durationMs, true, options.reverse ?? false, 'forward');
+    return this.run(
+      this.lowerBound,
+      this.upperBound,
+      this.durationMs,
+      true,
+      options.reverse ?? false,
+      'forward',
+    );
   }
 
   /** Back to the lower bound, without animation. */
@@ -222,7 +233,13 @@ export class AnimationController {
     }
     this.segment = undefined;
     ticker.remove(this);
-    this.setStatus(segment.to === this.upperBound ? 'completed' : segment.to === this.lowerBound ? 'dismissed' : this._status);
+    this.setStatus(
+      segment.to === this.upperBound
+        ? 'completed'
+        : segment.to === this.lowerBound
+          ? 'dismissed'
+          : this._status,
+    );
     segment.settle(true);
   }
 
@@ -266,6 +283,11 @@ export class AnimationController {
 }
 
 /** A controller's value seen through a curve and mapped onto [begin, end]. */
-export function tween(controller: AnimationController, begin: number, end: number, curve: Curve = Curves.linear) {
+export function tween(
+  controller: AnimationController,
+  begin: number,
+  end: number,
+  curve: Curve = Curves.linear,
+) {
   return () => begin + (end - begin) * curve(controller.value);
 }

@@ -113,7 +113,11 @@ describe('HttpClient bodies and interceptors', () => {
       body: string;
     }>;
     const names = answer.data.headers.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
-    expect(names.filter((n) => ['token', 'deviceid', 'cid'].includes(n))).toEqual(['token', 'deviceid', 'cid']);
+    expect(names.filter((n) => ['token', 'deviceid', 'cid'].includes(n))).toEqual([
+      'token',
+      'deviceid',
+      'cid',
+    ]);
     expect(JSON.parse(answer.data.body)).toEqual({ A: 'App.Version', P: null });
   });
 

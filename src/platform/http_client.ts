@@ -80,7 +80,11 @@ export class HttpClient {
     return this.request<T>({ method: 'GET', url, headers });
   }
 
-  post<T = unknown>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpResponse<T>> {
+  post<T = unknown>(
+    url: string,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResponse<T>> {
     return this.request<T>({ method: 'POST', url, headers, body });
   }
 
@@ -94,7 +98,10 @@ export class HttpClient {
     let request: HttpRequest = {
       method: init.method,
       url: init.url,
-      headers: { ...(init.body !== undefined ? { 'content-type': this.options.contentType } : {}), ...init.headers },
+      headers: {
+        ...(init.body !== undefined ? { 'content-type': this.options.contentType } : {}),
+        ...init.headers,
+      },
       body: init.body,
       connectTimeoutMs: this.options.connectTimeoutMs,
       receiveTimeoutMs: this.options.receiveTimeoutMs,
@@ -111,7 +118,8 @@ export class HttpClient {
     try {
       response = await this.send(request);
     } catch (error) {
-      const failure = error instanceof HttpError ? error : new HttpError('connection', request, undefined, error);
+      const failure =
+        error instanceof HttpError ? error : new HttpError('connection', request, undefined, error);
       return this.fail(failure) as Promise<HttpResponse<T>>;
     }
     for (const interceptor of this.interceptors) {
@@ -146,7 +154,12 @@ export class HttpClient {
       }
     };
     const failure = (cause: unknown) =>
-      new HttpError(timedOut ?? (request.signal?.aborted ? 'cancel' : 'connection'), request, undefined, cause);
+      new HttpError(
+        timedOut ?? (request.signal?.aborted ? 'cancel' : 'connection'),
+        request,
+        undefined,
+        cause,
+      );
     try {
       arm('connectTimeout', request.connectTimeoutMs);
       let raw: Response;

@@ -30,7 +30,8 @@ export class LocalStorageBackend implements KvBackend {
     const values = new Map<string, string>();
     for (let i = 0; i < this.storage.length; i++) {
       const key = this.storage.key(i);
-      if (key?.startsWith(WEB_PREFIX)) values.set(key.slice(WEB_PREFIX.length), this.storage.getItem(key) ?? '');
+      if (key?.startsWith(WEB_PREFIX))
+        values.set(key.slice(WEB_PREFIX.length), this.storage.getItem(key) ?? '');
     }
     return values;
   }

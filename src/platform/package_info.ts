@@ -5,7 +5,6 @@
 import { App } from '@capacitor/app';
 import { isNativePlatform } from './native';
 
-
 export interface PackageInfo {
   version: string;
 }

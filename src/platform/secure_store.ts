@@ -84,7 +84,10 @@ export class WebCryptoBackend implements SecureBackend {
     if (stored instanceof CryptoKey) {
       this.key = stored;
     } else {
-      this.key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      this.key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await this.records.set(KEY_RECORD, this.key);
     }
     return this.key;
@@ -92,7 +95,9 @@ export class WebCryptoBackend implements SecureBackend {
 }
 
 /** The records of the web backend, in an IndexedDB database of their own. */
-export function indexedDbRecords(store: UseStore = createStore('vantorq-secure', 'records')): SealedRecordStore {
+export function indexedDbRecords(
+  store: UseStore = createStore('vantorq-secure', 'records'),
+): SealedRecordStore {
   return {
     get: (key) => get(key, store),
     set: (key, value) => set(key, value, store),

@@ -13,7 +13,6 @@ vi.mock('../http/http', () => ({
   isSuccess: (answer: HttpResponse) => answer.data !== null && answer.statusMessage === null,
 }));
 
-
 beforeEach(() => {
   xRequest.mockReset();
   registry.clear();

@@ -21,7 +21,6 @@ vi.mock('../http/http', async (importOriginal) => {
   };
 });
 
-
 class FakeInstaller implements Installer {
   static made: FakeInstaller[] = [];
   address: string | undefined;

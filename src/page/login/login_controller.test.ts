@@ -14,7 +14,6 @@ vi.mock('../../http/http', () => ({
   isSuccess: (answer: HttpResponse) => answer.data !== null && answer.statusMessage === null,
 }));
 
-
 const vpn = (username: string, password = 'vp') => ({
   username,
   password,

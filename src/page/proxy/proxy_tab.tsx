@@ -211,9 +211,7 @@ function _buildCurrentRoute(nickname: string | null) {
         }}
       >
         <span style={{ color: AppColors.mainText, flexShrink: 0 }}>{ROUTE_LABEL}</span>
-        <span
-          style={{ ...ONE_LINE_TEXT, marginLeft: w(6), color: LINK_BLUE }}
-        >
+        <span style={{ ...ONE_LINE_TEXT, marginLeft: w(6), color: LINK_BLUE }}>
           {nickname || LOADING_LINE_TEXT}
         </span>
         <img

@@ -52,7 +52,10 @@ describe('NavigatorView', () => {
     setUp();
     act(() => void router.push('/home'));
     act(() => void router.push('/broken'));
-    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: 'render failed' }), expect.any(String));
+    expect(reported).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'render failed' }),
+      expect.any(String),
+    );
     expect(screen.getByText('home page')).toBeTruthy();
   });
 });

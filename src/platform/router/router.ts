@@ -181,7 +181,8 @@ export class Router {
         redirect = middleware.redirect(route.name, target.arguments ?? {});
         if (redirect) break;
       }
-      if (!redirect || redirect.name === target.name) return { name: route.name, arguments: target.arguments };
+      if (!redirect || redirect.name === target.name)
+        return { name: route.name, arguments: target.arguments };
       target = redirect;
     }
     return target;
