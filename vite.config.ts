@@ -26,6 +26,11 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
   },
+  // Crawl every module of the app up front, so the development server finds all dependencies before the
+  // first page load instead of reloading the page when a lazily imported one turns up.
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/test_setup.ts'],
+  },
   server: {
     host: '127.0.0.1',
     strictPort: false,

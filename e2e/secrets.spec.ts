@@ -81,11 +81,15 @@ test('keeps the token and the remembered password out of storage and the log', a
     await page.getByRole('textbox', { name: '账号' }).fill('demo-dynamic');
     await page.getByRole('textbox', { name: '密码' }).fill(PASSWORD);
     await page.getByRole('checkbox').click();
-    const loginAnswer = page.waitForResponse(
-      (response) => response.url().endsWith('/app') && !!response.request().postData()?.includes('App.Login'),
-    );
+    // The body is read as soon as the answer arrives, while the page still holds it.
+    const loginAnswer = page
+      .waitForResponse(
+        (response) =>
+          response.url().endsWith('/app') && !!response.request().postData()?.includes('App.Login'),
+      )
+      .then((response) => response.json() as Promise<{ P: { token: string } }>);
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    const token = ((await (await loginAnswer).json()) as { P: { token: string } }).P.token;
+    const token = (await loginAnswer).P.token;
     expect(token).toMatch(/.{8,}/);
     await expect(page.getByRole('tab', { name: '加速' })).toBeVisible();
     // A second start sends the token with "App.vpnDetail", so the log holds a request with it.

@@ -18,7 +18,7 @@ vi.mock('./platform/kv_store', async (original) => ({
 }));
 vi.mock('./platform/secure_store', async (original) => ({
   ...(await original<object>()),
-  secureStore: { open: vi.fn(step('credential store', 1)) },
+  secureStore: { open: vi.fn(step('credential store', 40)) },
 }));
 vi.mock('./platform/system', async (original) => ({
   ...(await original<object>()),
@@ -41,12 +41,14 @@ describe('_init', () => {
     calls.length = 0;
   });
 
-  it('opens the stores, locks portrait and styles the bars in order, and starts analytics without waiting', async () => {
+  it('opens the key-value store, locks portrait and styles the bars in order; the credentials and analytics are not awaited', async () => {
     const { _init } = await import('./main');
+    const { secureStore } = await import('./platform/secure_store');
     await _init();
+    // Started, but still reading when start-up is done.
+    expect(secureStore.open).toHaveBeenCalledOnce();
     expect(calls).toEqual([
       'kv store',
-      'credential store',
       'portrait',
       'system bars',
       'initSDK {"appID":"9B27D1C05E3A46F8B0C29E7D13A5F460","channelID":"Gw_Android","custom":"custom"}',

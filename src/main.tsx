@@ -19,7 +19,9 @@ import './styles.css';
 /** Start-up work that must be done before the UI starts, in this order. */
 export async function _init(): Promise<void> {
   await kvStore.open();
-  await secureStore.open();
+  // Reading the credentials (IndexedDB and decryption in a browser) goes on while the splash starts;
+  // the splash waits for it before anything reads the session.
+  secureStore.open().catch(handleUncaughtError);
   await lockPortrait();
   await styleSystemBars();
   analytics

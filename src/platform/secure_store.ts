@@ -125,14 +125,22 @@ class KeystoreBackend implements SecureBackend {
 
 export class SecureStore {
   private values = new Map<string, string>();
+  private opening: Promise<void> | undefined;
   private readonly writes = new WriteQueue();
 
   constructor(private backend?: SecureBackend) {}
 
   /** Reads and decrypts everything into memory. */
-  async open(): Promise<void> {
-    this.backend ??= isNativePlatform() ? new KeystoreBackend() : new WebCryptoBackend(indexedDbRecords());
-    this.values = await this.backend.loadAll();
+  /**
+   * Reads and decrypts everything into memory. Every call answers the same
+   * opening, so start-up can begin it early and its first reader wait for it.
+   */
+  open(): Promise<void> {
+    this.opening ??= (async () => {
+      this.backend ??= isNativePlatform() ? new KeystoreBackend() : new WebCryptoBackend(indexedDbRecords());
+      this.values = await this.backend.loadAll();
+    })();
+    return this.opening;
   }
 
   /** The value, or null when absent (or unreadable). */

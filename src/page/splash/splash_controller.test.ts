@@ -69,6 +69,7 @@ describe('SplashController', () => {
       askPrivacy,
       startAnalytics: async () => {},
       store: stores.plain,
+      secure: stores.secure,
     });
     splash.onInit();
     await settled();
@@ -96,6 +97,7 @@ describe('SplashController', () => {
       askPrivacy,
       startAnalytics: async () => {},
       store: stores.plain,
+      secure: stores.secure,
     });
     splash.onInit();
     await settled();
@@ -116,6 +118,7 @@ describe('SplashController', () => {
       askPrivacy: async () => true,
       startAnalytics,
       store: stores.plain,
+      secure: stores.secure,
     });
     void router.push('/splash');
     splash.onInit();
@@ -126,5 +129,25 @@ describe('SplashController', () => {
     // No token: the gate turns "/home" into the login page, which returns to "/home" afterwards.
     expect(router.current).toBe('/login');
     expect(router.arguments).toStrictEqual({ redirect: '/home' });
+  });
+
+  it('reads no session before the credential store has been read', async () => {
+    let read: () => void = () => {};
+    const reading = new Promise<void>((resolve) => (read = resolve));
+    const splash = new SplashController({
+      connectivity: onlineNetwork,
+      askPrivacy: async () => true,
+      startAnalytics: async () => {},
+      store: stores.plain,
+      secure: { open: () => reading },
+    });
+    void router.push('/splash');
+    splash.onInit();
+    await settled();
+    expect(registry.isRegistered(DeviceService)).toBe(false);
+    expect(router.current).toBe('/splash');
+    read();
+    await settled();
+    expect(router.current).toBe('/login');
   });
 });

@@ -12,6 +12,7 @@ import { kvStore, type KvStore } from '../../platform/kv_store';
 import { overlay } from '../../platform/overlay/overlay';
 import { Controller, registry } from '../../platform/registry';
 import { router } from '../../platform/router/router';
+import { secureStore, type SecureStore } from '../../platform/secure_store';
 import { DeviceService } from '../../service/device_service';
 import { UserService } from '../../service/user_service';
 import { log } from '../../utils/common';
@@ -28,6 +29,8 @@ export interface SplashDependencies {
   askPrivacy: () => Promise<boolean>;
   startAnalytics: () => Promise<void>;
   store: KvStore;
+  /** The credential store, whose reading start-up began. */
+  secure: Pick<SecureStore, 'open'>;
 }
 
 const defaults: SplashDependencies = {
@@ -35,6 +38,7 @@ const defaults: SplashDependencies = {
   askPrivacy: () => DialogUtil.showSplashPrivacy(),
   startAnalytics: () => analytics.startA(),
   store: kvStore,
+  secure: secureStore,
 };
 
 export class SplashController extends Controller {
@@ -86,6 +90,8 @@ export class SplashController extends Controller {
     if (!this.agreedPrivacy) {
       if (await this.deps.askPrivacy()) await this.deps.store.set(AGREED_PRIVACY_KEY, true);
     }
+    // The session's credentials are read in the background from start-up on; everything below uses them.
+    await this.deps.secure.open();
     await registry.putAsync(DeviceService, () => new DeviceService(this.deps.store).init());
     configureClient();
     this.deps.startAnalytics().catch((error: unknown) => log.error(`analytics startA: ${String(error)}`));
