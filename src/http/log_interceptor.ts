@@ -12,8 +12,11 @@ function bodyText(body: unknown): string {
   return typeof masked === 'string' ? masked : JSON.stringify(masked);
 }
 
+// A release build writes no log at all, so it does not mask and format the entries either: a large
+// catalogue would be copied and turned into text on every refresh for nothing.
 export class LogInterceptor implements Interceptor {
   onRequest(request: HttpRequest): HttpRequest {
+    if (!log.isEnabled) return request;
     log.debug(`--> ${request.method} ${maskUrl(request.url)}`);
     log.debug(`headers: ${JSON.stringify(maskHeaders(request.headers))}`);
     if (request.body !== undefined) log.debug(`data: ${bodyText(request.body)}`);
@@ -21,12 +24,14 @@ export class LogInterceptor implements Interceptor {
   }
 
   onResponse(response: HttpResponse): HttpResponse {
+    if (!log.isEnabled) return response;
     log.debug(`<-- ${response.statusCode ?? '-'} ${maskUrl(response.request.url)}`);
     log.debug(`response: ${bodyText(response.data)}`);
     return response;
   }
 
   onError(error: HttpError): HttpError {
+    if (!log.isEnabled) return error;
     log.debug(`<-- ${error.type} ${maskUrl(error.request.url)}`);
     if (error.response) log.debug(`response: ${bodyText(error.response.data)}`);
     return error;

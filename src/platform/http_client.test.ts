@@ -137,6 +137,17 @@ describe('HttpClient bodies and interceptors', () => {
     expect(answer.data).toBeNull();
   });
 
+  it('sends at once when every request interceptor is synchronous, so a request made while drawing is not held back', () => {
+    let sent = false;
+    const c = new HttpClient((() => {
+      sent = true;
+      return new Promise<Response>(() => {});
+    }) as typeof fetch);
+    c.interceptors = [{ onRequest: (r) => ({ ...r, headers: { ...r.headers, cid: 'c1' } }) }];
+    void c.get(`${base}/json`);
+    expect(sent).toBe(true);
+  });
+
   it('reports a refused connection as a connection error', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -108,8 +108,12 @@ export class HttpClient {
       signal: init.signal,
     };
     try {
+      // A synchronous interceptor is not awaited, so the request leaves in the caller's own task (a request
+      // started while a page is drawn goes out at once, not after the drawing).
       for (const interceptor of this.interceptors) {
-        if (interceptor.onRequest) request = await interceptor.onRequest(request);
+        if (!interceptor.onRequest) continue;
+        const next = interceptor.onRequest(request);
+        request = next instanceof Promise ? await next : next;
       }
     } catch (error) {
       return this.fail(new HttpError('connection', request, undefined, error)) as Promise<HttpResponse<T>>;
