@@ -56,6 +56,10 @@ const TabBody = observer(function TabBody(props: {
   children: React.ReactNode;
 }) {
   const shown = props.controller.tabIndex === props.index;
+  // A tab is built when it is first shown and then kept alive: the home page's first frame draws only
+  // the tab the user sees.
+  const [built, setBuilt] = useState(shown);
+  if (shown && !built) setBuilt(true);
   return (
     <div
       role="tabpanel"
@@ -63,7 +67,7 @@ const TabBody = observer(function TabBody(props: {
       hidden={!shown}
       style={{ position: 'absolute', inset: 0, display: shown ? 'block' : 'none' }}
     >
-      {props.children}
+      {built || shown ? props.children : null}
     </div>
   );
 });
