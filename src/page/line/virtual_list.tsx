@@ -71,7 +71,14 @@ export const VirtualList = observer(function VirtualList(props: VirtualListProps
     return () => observer.disconnect();
   }, []);
 
+  // A new list (another area) starts at the top. A fresh list already is there, and writing scrollTop
+  // forces a layout of the whole page, so the first run leaves it alone.
+  const mounted = useRef(false);
   useLayoutEffect(() => {
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
     if (scroller.current) scroller.current.scrollTop = 0;
     setScrollTop(0);
   }, [resetKey]);
