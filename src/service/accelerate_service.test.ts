@@ -106,6 +106,21 @@ describe('catalogue in the service', () => {
     expect(service.areas).toHaveLength(2);
   });
 
+  it('recent lines follow the catalogue: a refresh that renames or drops a line shows through', async () => {
+    await setUp(LineType.dynamic, { savedLines: ['12', '11'] });
+    await service.refreshLines();
+    expect(service.savedLines.map((l) => l.nickname)).toEqual(['GZ1', 'SZ1']);
+    env.backend.on('APP.GetDynamicLine', () =>
+      answer({
+        lines: { 广东: [{ prov: '广东', city: '广州', nickname: 'GZ1-new', lineId: 11, rosId: 111 }] },
+      }),
+    );
+    await service.refreshLines();
+    expect(service.savedLines.map((l) => l.nickname)).toEqual(['GZ1-new']);
+    service.clearAreas();
+    expect(service.savedLines).toEqual([]);
+  });
+
   it('initial selection: the most recent listed line, else the nationwide mix', async () => {
     await setUp(LineType.static, { savedStaticLines: ['11', '404'] });
     await service.refreshLines();

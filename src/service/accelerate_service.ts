@@ -25,6 +25,7 @@ import {
   groupArea,
   parseSavedIds,
   RECENT_AREA_NAME,
+  indexLines,
   savedLinesFrom,
   savedLinesKey,
   withRecorded,
@@ -81,7 +82,8 @@ export class AccelerateService {
   readonly cid: string = crypto.randomUUID();
 
   // Catalogue.
-  areas = observable.array<AreaEntity>([], { deep: false });
+  readonly areas = observable.array<AreaEntity>([], { deep: false });
+  private linesById: Map<number, LineEntity> | undefined;
   currentLine: LineEntity | null = null;
   currentArea: AreaEntity | null = null;
   currentCity: CityEntity | null = null;
@@ -119,6 +121,7 @@ export class AccelerateService {
     if (this.subscribed) return;
     this.subscribed = true;
     observe(this.state, ({ newValue }) => this.runHandler(newValue));
+    observe(this.areas, () => (this.linesById = undefined));
   }
 
   get connectState(): ConnectState {
@@ -206,7 +209,9 @@ export class AccelerateService {
   }
 
   get savedLines(): LineEntity[] {
-    return savedLinesFrom(parseSavedIds(this.storedSavedIds()), this.allLines);
+    // The lines by id are worked out once per catalogue: the screens read the recent lines at every draw.
+    this.linesById ??= indexLines(this.allLines);
+    return savedLinesFrom(parseSavedIds(this.storedSavedIds()), this.linesById);
   }
 
   get currentLineId(): number {

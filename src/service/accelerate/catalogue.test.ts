@@ -8,6 +8,7 @@ import {
   groupArea,
   mixedLineId,
   parseSavedIds,
+  indexLines,
   savedLinesFrom,
   withRecorded,
 } from './catalogue';
@@ -92,9 +93,9 @@ describe('recent lines', () => {
 
   it('reads most recent first and skips ids the catalogue lost', () => {
     const lines = [1, 2, 3].map((lineId) => new LineEntity({ lineId }));
-    expect(savedLinesFrom(parseSavedIds(['3', '99', '1', 'junk']), lines).map((l) => l.lineId)).toEqual([
-      1, 3,
-    ]);
+    expect(
+      savedLinesFrom(parseSavedIds(['3', '99', '1', 'junk']), indexLines(lines)).map((l) => l.lineId),
+    ).toEqual([1, 3]);
   });
 });
 

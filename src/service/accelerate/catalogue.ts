@@ -83,13 +83,22 @@ export function withRecorded(stored: readonly string[], lineId: number): string[
 }
 
 /** The lines of the stored ids, most recent first; ids the catalogue no longer holds are skipped. */
-export function savedLinesFrom(ids: readonly number[], allLines: readonly LineEntity[]): LineEntity[] {
+export function savedLinesFrom(ids: readonly number[], lines: ReadonlyMap<number, LineEntity>): LineEntity[] {
   const result: LineEntity[] = [];
   for (let i = ids.length - 1; i >= 0; i--) {
-    const line = allLines.find((candidate) => candidate.lineId === ids[i]);
+    const line = lines.get(ids[i]);
     if (line) result.push(line);
   }
   return result;
+}
+
+/** The lines by id; where two share an id, the first one counts. */
+export function indexLines(lines: readonly LineEntity[]): Map<number, LineEntity> {
+  const index = new Map<number, LineEntity>();
+  for (const line of lines) {
+    if (typeof line.lineId === 'number' && !index.has(line.lineId)) index.set(line.lineId, line);
+  }
+  return index;
 }
 
 /** A concrete line for `line`: itself when it is not mixed, else one line of its area chosen at random. */
