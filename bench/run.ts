@@ -226,8 +226,10 @@ async function catalogue(browser: Browser, site: Site, cpu: number, runs: number
     );
     searchTimes.push(found - (await inputAt(page)));
     searchNodes = (await page.evaluate("document.querySelectorAll('*').length")) as number;
-    await page.goBack();
-    await page.goBack();
+    // Back twice with the back key (Escape in a browser), each time once the page is gone.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-route="/search"]').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
     await page.locator('[data-route="/line"]').waitFor({ state: 'detached' });
   }
   await context.close();
