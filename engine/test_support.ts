@@ -9,6 +9,7 @@ import { createSocket } from 'node:dgram';
 import {
   createServer as createHttpServer,
   request as httpRequest,
+  type RequestOptions,
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
@@ -311,6 +312,25 @@ export interface RawAnswer {
   readonly body: string;
 }
 
+/** Sends one request on its own connection (no keep-alive) and reads the whole answer as text. */
+function send(options: RequestOptions, body?: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ ...options, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 /** One HTTP request on its own connection (no keep-alive), with full control over the headers. */
 export function rawRequest(
   url: string,
@@ -318,25 +338,8 @@ export function rawRequest(
   body?: string,
   headers: Record<string, string> = {},
 ): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const u = new URL(url);
-    const req = httpRequest(
-      { host: u.hostname, port: u.port, path: `${u.pathname}${u.search}`, method, headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  const u = new URL(url);
+  return send({ host: u.hostname, port: u.port, path: `${u.pathname}${u.search}`, method, headers }, body);
 }
 
 /** A CONNECT through the engine's local SOCKS5 port (no login). */
@@ -445,23 +448,8 @@ export function viaHttpProxy(
   method = 'GET',
   body?: string,
 ): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const target = new URL(url);
-    const req = httpRequest(
-      { host: LOOPBACK, port: proxyPort, path: url, method, headers: { host: target.host }, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
+  return send(
+    { host: LOOPBACK, port: proxyPort, path: url, method, headers: { host: new URL(url).host } },
+    body,
+  );
 }

@@ -10,7 +10,12 @@ import { AuthGate } from '../../middleware/auth_gate';
 import { DeviceService } from '../../service/device_service';
 import { openStores } from '../../service/test_stores';
 import { UserService } from '../../service/user_service';
-import { AGREED_PRIVACY_KEY, NO_NETWORK_MESSAGE, SplashController } from './splash_controller';
+import {
+  AGREED_PRIVACY_KEY,
+  NO_NETWORK_MESSAGE,
+  SplashController,
+  type SplashDependencies,
+} from './splash_controller';
 
 /** A network that is down until the test brings it up. */
 function offlineNetwork() {
@@ -60,17 +65,23 @@ async function settled(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** A splash controller on the test's stores, online and agreeing unless told otherwise. */
+function makeSplash(deps: Partial<SplashDependencies> = {}): SplashController {
+  return new SplashController({
+    connectivity: onlineNetwork,
+    askPrivacy: async () => true,
+    startAnalytics: async () => {},
+    store: stores.plain,
+    secure: stores.secure,
+    ...deps,
+  });
+}
+
 describe('SplashController', () => {
   it('on a first start without a network says nothing, and asks for consent once the network is back', async () => {
     const { network, change, listeners } = offlineNetwork();
     const askPrivacy = vi.fn(async () => true);
-    const splash = new SplashController({
-      connectivity: network,
-      askPrivacy,
-      startAnalytics: async () => {},
-      store: stores.plain,
-      secure: stores.secure,
-    });
+    const splash = makeSplash({ connectivity: network, askPrivacy });
     splash.onInit();
     await settled();
     expect(overlay.toast).toBeUndefined();
@@ -92,13 +103,7 @@ describe('SplashController', () => {
     await stores.plain.set(AGREED_PRIVACY_KEY, true);
     const { network, change } = offlineNetwork();
     const askPrivacy = vi.fn(async () => true);
-    const splash = new SplashController({
-      connectivity: network,
-      askPrivacy,
-      startAnalytics: async () => {},
-      store: stores.plain,
-      secure: stores.secure,
-    });
+    const splash = makeSplash({ connectivity: network, askPrivacy });
     splash.onInit();
     await settled();
     expect(overlay.toast).toBeDefined();
@@ -113,13 +118,7 @@ describe('SplashController', () => {
 
   it('after consent registers the device, configures the client, starts analytics and opens home through the gate', async () => {
     const startAnalytics = vi.fn(async () => {});
-    const splash = new SplashController({
-      connectivity: onlineNetwork,
-      askPrivacy: async () => true,
-      startAnalytics,
-      store: stores.plain,
-      secure: stores.secure,
-    });
+    const splash = makeSplash({ startAnalytics });
     void router.push('/splash');
     splash.onInit();
     await settled();
@@ -134,13 +133,7 @@ describe('SplashController', () => {
   it('reads no session before the credential store has been read', async () => {
     let read: () => void = () => {};
     const reading = new Promise<void>((resolve) => (read = resolve));
-    const splash = new SplashController({
-      connectivity: onlineNetwork,
-      askPrivacy: async () => true,
-      startAnalytics: async () => {},
-      store: stores.plain,
-      secure: { open: () => reading },
-    });
+    const splash = makeSplash({ secure: { open: () => reading } });
     void router.push('/splash');
     splash.onInit();
     await settled();
