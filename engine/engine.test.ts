@@ -6,6 +6,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEngine, type Engine } from './index';
+import { PIPELINE_GRACE_MS } from './socks5_client';
 import {
   closedPort,
   closedSoon,
@@ -249,6 +250,33 @@ describe('the local proxy ports', () => {
     expect(await whoamiVia(whoami)).toBe('127.0.0.11');
     expect(await whoamiVia(whoami, 'http')).toBe('127.0.0.11');
     expect(upA.connects).toBe(carried + 2);
+  });
+
+  it('send greeting, login and CONNECT upstream in one write, step by step to a proxy that drops early bytes', async () => {
+    expect(await startProxy(composeConfig(viaA()))).toBe('OK');
+    const pipelinedBefore = upA.pipelined;
+    expect(await whoamiVia(whoami)).toBe('127.0.0.11');
+    expect(upA.pipelined).toBe(pipelinedBefore + 1);
+
+    const strict = await startUpstreamProxy({
+      username: 'u3',
+      password: PASS_A,
+      sourceAddress: '127.0.0.14',
+      dropsEarlyData: true,
+    });
+    try {
+      expect(
+        await startProxy(composeConfig({ socksPort: strict.port, username: 'u3', password: PASS_A })),
+      ).toBe('OK');
+      // The first connection finds out and repeats its login; later ones go step by step at once.
+      expect(await whoamiVia(whoami)).toBe('127.0.0.14');
+      const started = Date.now();
+      expect(await whoamiVia(whoami, 'http')).toBe('127.0.0.14');
+      expect(Date.now() - started).toBeLessThan(PIPELINE_GRACE_MS);
+      expect(strict.connects).toBe(2);
+    } finally {
+      await strict.stop();
+    }
   });
 
   it('move to the new tunnel when a second startProxy replaces the first', async () => {

@@ -2,7 +2,9 @@
  * Plain TCP plumbing shared by the local proxies: open a direct connection with a time limit, and splice two
  * sockets so bytes flow both ways until either side is done. A side that ends cleanly lets the other finish
  * writing what it holds (an HTTP answer followed by a close must arrive whole); a side that fails takes the
- * other down at once.
+ * other down at once. Every socket on either side has Nagle's algorithm off: a relay that holds back a small
+ * write until the previous one is acknowledged stalls a request sent in two pieces by a delayed ACK (~40 ms)
+ * at every hop.
  */
 import { connect, type Socket } from 'node:net';
 
@@ -21,6 +23,7 @@ export function connectDirect(
     }, timeoutMs);
     socket.once('connect', () => {
       clearTimeout(timer);
+      socket.setNoDelay(true);
       socket.off('error', onError);
       resolve(socket);
     });
@@ -35,6 +38,8 @@ export function connectDirect(
 
 /** Connects two sockets both ways; `head` is what the client already sent before the splice. */
 export function splice(client: Socket, remote: Socket, head: Buffer = Buffer.alloc(0)): void {
+  client.setNoDelay(true);
+  remote.setNoDelay(true);
   if (head.length > 0) remote.write(head);
   client.pipe(remote);
   remote.pipe(client);

@@ -114,7 +114,7 @@ async function serve(client: Socket, tunnelNow: () => Connector | null, logger: 
 }
 
 export function createSocks5Server(tunnelNow: () => Connector | null, logger: Logger): Server {
-  const server = createServer((client) => {
+  const server = createServer({ noDelay: true }, (client) => {
     client.on('error', () => client.destroy());
     if (!tunnelNow()) {
       client.destroy();

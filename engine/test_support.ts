@@ -70,6 +70,8 @@ export interface UpstreamProxy {
   readonly refusals: number;
   /** CONNECTs carried. */
   readonly connects: number;
+  /** Connections whose first bytes carried more than the greeting (a pipelined login). */
+  readonly pipelined: number;
   stop(): Promise<void>;
 }
 
@@ -82,11 +84,13 @@ export interface UpstreamOptions {
   readonly refuseMethod?: boolean;
   /** Wait this long before answering the login. */
   readonly loginDelayMs?: number;
+  /** Throw away whatever arrived together with the greeting, as a proxy that reads message by message does. */
+  readonly dropsEarlyData?: boolean;
 }
 
 /** An upstream SOCKS5 proxy (RFC 1928 CONNECT + RFC 1929 login) that only connects to loopback. */
 export async function startUpstreamProxy(opts: UpstreamOptions): Promise<UpstreamProxy> {
-  const counts = { logins: 0, refusals: 0, connects: 0 };
+  const counts = { logins: 0, refusals: 0, connects: 0, pipelined: 0 };
   const server = createServer((client) => {
     client.on('error', () => client.destroy());
     let buffer = Buffer.alloc(0);
@@ -96,6 +100,8 @@ export async function startUpstreamProxy(opts: UpstreamOptions): Promise<Upstrea
       if (stage === 'greeting' && buffer.length >= 2 && buffer.length >= 2 + buffer[1]) {
         const methods = buffer.subarray(2, 2 + buffer[1]);
         buffer = buffer.subarray(2 + buffer[1]);
+        if (buffer.length > 0) counts.pipelined += 1;
+        if (opts.dropsEarlyData) buffer = Buffer.alloc(0);
         if (opts.refuseMethod || !methods.includes(0x02)) {
           client.end(Buffer.from([0x05, 0xff]));
           return;
@@ -177,6 +183,9 @@ export async function startUpstreamProxy(opts: UpstreamOptions): Promise<Upstrea
     },
     get connects() {
       return counts.connects;
+    },
+    get pipelined() {
+      return counts.pipelined;
     },
     stop,
   };

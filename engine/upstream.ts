@@ -2,13 +2,14 @@
  * The upstream SOCKS5 proxy of a tunnel. `checkUpstream` proves that the proxy takes the configured user name
  * and password: it offers only the user/password method, runs the sub-negotiation and closes; the proxy's
  * verdict on the credentials is what counts, so no destination is needed. `connectThroughUpstream` opens a
- * CONNECT through the proxy for one client connection. Texts coming out of here name the proxy by host and
- * port only, never by its credentials.
+ * CONNECT through the proxy for one client connection, greeting, login and request in one write unless the
+ * proxy has shown that it does not take them so; such a proxy is remembered and then served step by step.
+ * Texts coming out of here name the proxy by host and port only, never by its credentials.
  */
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { SocksClient } from 'socks';
-import { describeError } from './relay';
+import { connectDirect, describeError } from './relay';
+import { greeting, login, PipelineNotTaken, socks5Connect } from './socks5_client';
 import { SocketReader } from './socket_reader';
 
 export interface Upstream {
@@ -24,7 +25,6 @@ export const UPSTREAM_CONNECT_TIMEOUT_MS = 10_000;
 const SOCKS_VERSION = 0x05;
 const METHOD_USER_PASS = 0x02;
 const METHOD_NONE_ACCEPTABLE = 0xff;
-const USER_PASS_VERSION = 0x01;
 const AUTH_SUCCESS = 0x00;
 
 export type CheckResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
@@ -33,22 +33,11 @@ export function upstreamAddress(up: Pick<Upstream, 'host' | 'port'>): string {
   return up.host.includes(':') ? `[${up.host}]:${up.port}` : `${up.host}:${up.port}`;
 }
 
-function authRequest(up: Upstream): Buffer {
-  const user = Buffer.from(up.username, 'utf8');
-  const pass = Buffer.from(up.password, 'utf8');
-  return Buffer.concat([
-    Buffer.from([USER_PASS_VERSION, user.length]),
-    user,
-    Buffer.from([pass.length]),
-    pass,
-  ]);
-}
-
 async function handshake(socket: Socket, up: Upstream): Promise<CheckResult> {
   const where = upstreamAddress(up);
   const reader = new SocketReader(socket);
   try {
-    socket.write(Buffer.from([SOCKS_VERSION, 1, METHOD_USER_PASS]));
+    socket.write(greeting());
     const [version, method] = await reader.read(2);
     if (version !== SOCKS_VERSION) return { ok: false, error: `${where} is not a SOCKS5 proxy` };
     if (method === METHOD_NONE_ACCEPTABLE) {
@@ -57,7 +46,7 @@ async function handshake(socket: Socket, up: Upstream): Promise<CheckResult> {
     if (method !== METHOD_USER_PASS) {
       return { ok: false, error: `SOCKS5 proxy ${where} chose method ${method}, which was not offered` };
     }
-    socket.write(authRequest(up));
+    socket.write(login(up));
     const [, status] = await reader.read(2);
     if (status !== AUTH_SUCCESS) return { ok: false, error: `SOCKS5 authentication refused by ${where}` };
     return { ok: true };
@@ -93,23 +82,62 @@ export function checkUpstream(up: Upstream, timeoutMs = AUTH_CHECK_TIMEOUT_MS): 
   });
 }
 
+/** Proxies that did not take a pipelined login; later connections to them go step by step from the start. */
+const stepwiseProxies = new Set<string>();
+
+function openSocket(up: Upstream, timeoutMs: number): Promise<Socket> {
+  return connectDirect(up.host, up.port, timeoutMs).then((socket) => {
+    socket.setNoDelay(true);
+    return socket;
+  });
+}
+
+/** One CONNECT attempt on a fresh connection, cut off when the time limit is reached. */
+async function attempt(
+  up: Upstream,
+  host: string,
+  port: number,
+  pipelined: boolean,
+  timeoutMs: number,
+): Promise<Socket> {
+  const socket = await openSocket(up, timeoutMs);
+  const timer = setTimeout(() => socket.destroy(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  // Failures during the exchange reach the reader; this keeps one from being reported twice.
+  const ignore = (): void => undefined;
+  socket.on('error', ignore);
+  try {
+    const early = await socks5Connect(socket, up, host, port, pipelined);
+    if (early.length > 0) socket.unshift(early);
+    return socket;
+  } catch (e) {
+    socket.destroy();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+    socket.off('error', ignore);
+  }
+}
+
 export async function connectThroughUpstream(
   up: Upstream,
   host: string,
   port: number,
   timeoutMs = UPSTREAM_CONNECT_TIMEOUT_MS,
 ): Promise<Socket> {
+  const where = upstreamAddress(up);
+  const started = Date.now();
   try {
-    const { socket } = await SocksClient.createConnection({
-      proxy: { host: up.host, port: up.port, type: 5, userId: up.username, password: up.password },
-      command: 'connect',
-      destination: { host, port },
-      timeout: timeoutMs,
-    });
-    return socket;
+    if (!stepwiseProxies.has(where)) {
+      try {
+        return await attempt(up, host, port, true, timeoutMs);
+      } catch (e) {
+        if (!(e instanceof PipelineNotTaken)) throw e;
+        stepwiseProxies.add(where);
+      }
+    }
+    return await attempt(up, host, port, false, Math.max(1, timeoutMs - (Date.now() - started)));
   } catch (e) {
-    // The library's error object carries the options, password included: keep only its message.
-    const message = e instanceof Error ? e.message : String(e);
-    throw new Error(`upstream ${upstreamAddress(up)}: ${message}`);
+    // Texts name the proxy by its address only, never by its credentials.
+    throw new Error(`upstream ${where}: ${describeError(e)}`);
   }
 }

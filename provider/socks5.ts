@@ -247,6 +247,9 @@ function handleClient(client: net.Socket, options: Socks5ServerOptions): void {
       // An IPv6 destination cannot leave from an IPv4 address; it is the only case without the line's own.
       ...(destination.family === 4 ? { localAddress: active.localAddress } : {}),
     });
+    // Nagle's algorithm off on both sides (the client's is off above): a relay that holds back a small write
+    // until the last one is acknowledged stalls a request sent in two pieces by a delayed ACK.
+    upstream.setNoDelay(true);
     upstream.setTimeout(UPSTREAM_CONNECT_TIMEOUT_MS);
     upstream.once('timeout', () =>
       upstream.destroy(Object.assign(new Error('timeout'), { code: 'ETIMEDOUT' })),
