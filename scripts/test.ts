@@ -1,6 +1,6 @@
 /**
- * The test command: type-check, lint, unit and component tests, end-to-end
- * tests, in this order. Every step runs even when an earlier one failed, so one
+ * The test command: type-check, lint, unit and component tests, the Android
+ * project's sync check, end-to-end tests, in this order. Every step runs even when an earlier one failed, so one
  * run shows everything; the last line is the total, "N passed, N failed".
  */
 import { spawnSync } from 'node:child_process';
@@ -60,6 +60,11 @@ if (wants('unit')) {
     counts.skipped += report.numPendingTests;
   }
   if (!ok && (!report || report.numFailedTests === 0)) counts.failed++;
+}
+if (wants('android')) {
+  // The committed Android project must be what `npx cap sync android` makes of it.
+  if (!run('android project in step with the sync', 'npx', ['tsx', 'scripts/android_project.ts']))
+    counts.failed++;
 }
 if (wants('e2e')) {
   const chromium = ensureChromium();

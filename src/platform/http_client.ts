@@ -4,7 +4,9 @@
  * makes no progress for that long). A body whose content type says JSON is
  * decoded; any other body stays text. Interceptors may change a request, a
  * response, or turn an error into a response, so callers can be handed an answer
- * instead of an exception. Android: the same client runs in the system web view.
+ * instead of an exception. Browser: fetch. Android: the shell's native HTTP
+ * (`http_native`, handed in as the transport), with the same time-outs,
+ * headers and decoding.
  */
 
 export type HttpMethod = 'GET' | 'POST';
@@ -66,15 +68,28 @@ const DEFAULT_OPTIONS: HttpClientOptions = {
 
 type Fetch = typeof fetch;
 
-function isJson(contentType: string | null): boolean {
+/** Whether a content type says JSON ("application/json", "application/problem+json", ...). */
+export function isJsonContentType(contentType: string | null): boolean {
   return !!contentType && /[/+]json\b/i.test(contentType);
+}
+
+/** Sends one prepared request; rejects with an HttpError. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
 }
 
 export class HttpClient {
   options: HttpClientOptions = { ...DEFAULT_OPTIONS };
   interceptors: Interceptor[] = [];
+  private readonly transport: HttpTransport;
 
-  constructor(private readonly fetchImpl: Fetch = (...args) => fetch(...args)) {}
+  /** Without a transport the client sends with `fetchImpl`, the browser's way. */
+  constructor(
+    private readonly fetchImpl: Fetch = (...args) => fetch(...args),
+    transport?: HttpTransport,
+  ) {
+    this.transport = transport ?? { send: (request) => this.send(request) };
+  }
 
   get<T = unknown>(url: string, headers: Record<string, string> = {}): Promise<HttpResponse<T>> {
     return this.request<T>({ method: 'GET', url, headers });
@@ -120,7 +135,7 @@ export class HttpClient {
     }
     let response: HttpResponse;
     try {
-      response = await this.send(request);
+      response = await this.transport.send(request);
     } catch (error) {
       const failure =
         error instanceof HttpError ? error : new HttpError('connection', request, undefined, error);
@@ -142,6 +157,7 @@ export class HttpClient {
     return outcome;
   }
 
+  /** The browser's way: fetch with the two time-outs armed around it. */
   private async send(request: HttpRequest): Promise<HttpResponse> {
     const abort = new AbortController();
     let timedOut: HttpErrorType | undefined;
@@ -186,7 +202,7 @@ export class HttpClient {
         throw failure(error);
       }
       let data: unknown = text;
-      if (isJson(raw.headers.get('content-type'))) {
+      if (isJsonContentType(raw.headers.get('content-type'))) {
         try {
           data = text === '' ? null : JSON.parse(text);
         } catch {
