@@ -228,10 +228,11 @@ const DEFAULT_NUMBERING: Record<LineKind, NumberingPlan> = {
   static: { firstLineId: 3001 },
 };
 
+// Each range holds the largest sized catalogue, so ids of the three line types never meet.
 const LARGE_NUMBERING: Record<LineKind, NumberingPlan> = {
-  dynamic: { firstLineId: 100001, firstRosId: 500001 },
-  dynamicPremium: { firstLineId: 200001 },
-  static: { firstLineId: 300001 },
+  dynamic: { firstLineId: 1_000_001, firstRosId: 5_000_001 },
+  dynamicPremium: { firstLineId: 2_000_001 },
+  static: { firstLineId: 3_000_001 },
 };
 
 const DEFAULT_AREAS: Record<LineKind, AreaSpec[]> = {
@@ -311,6 +312,8 @@ const LARGE_PROVINCES = [
 const LARGE_DISTRICTS = ['一区', '二区', '三区', '四区', '五区', '六区'];
 const LARGE_LINES_PER_CITY = 54;
 export const LARGE_MIN_LINES = 10_000;
+/** The largest catalogue a benchmark may ask for, per line type. */
+export const MAX_SIZED_LINES = 100_000;
 
 /** A small linear congruential generator, so the large catalogue is the same in every run. */
 function seededRandom(seed: number): () => number {
@@ -324,9 +327,9 @@ function seededRandom(seed: number): () => number {
 /**
  * The default catalogue with ten thousand and more generated lines added: default areas keep their place
  * and their lines and gain generated ones, the remaining provinces follow. Generated lines are numbered
- * in a range of their own.
+ * in a range of their own. More lines per city make it larger still.
  */
-export function largeCatalogue(kind: LineKind): Catalogue {
+export function largeCatalogue(kind: LineKind, linesPerCity = LARGE_LINES_PER_CITY): Catalogue {
   const random = seededRandom(LINE_TYPE_CODE[kind]);
   const base = defaultCatalogue(kind);
   const names = base.areas.map((area) => area.name);
@@ -336,7 +339,7 @@ export function largeCatalogue(kind: LineKind): Catalogue {
     if (LARGE_PROVINCES.includes(name)) {
       for (const district of LARGE_DISTRICTS) {
         const city = `${name}${district}`;
-        for (let n = 1; n <= LARGE_LINES_PER_CITY; n++) {
+        for (let n = 1; n <= linesPerCity; n++) {
           const load = kind === 'dynamic' ? Math.floor(random() * 101) : 1 + Math.floor(random() * 3);
           lines.push({ city, nickname: `${city}${String(n).padStart(3, '0')}`, load });
         }
@@ -355,11 +358,20 @@ export function largeCatalogue(kind: LineKind): Catalogue {
   };
 }
 
-/** The large catalogue cut to its first `total` lines (areas left without lines are dropped), for size benchmarks. */
+/**
+ * Exactly `total` lines (1 … MAX_SIZED_LINES), for size benchmarks: the large catalogue, grown by more lines
+ * per city where it is too small, cut to its first `total` lines (areas left without lines are dropped).
+ * Any other size is refused rather than served as some other size.
+ */
 export function sizedCatalogue(kind: LineKind, total: number): Catalogue {
+  if (!Number.isInteger(total) || total < 1 || total > MAX_SIZED_LINES) {
+    throw new RangeError(`a sized catalogue holds 1 to ${MAX_SIZED_LINES} lines, not ${total}`);
+  }
+  const cities = LARGE_PROVINCES.length * LARGE_DISTRICTS.length;
+  const linesPerCity = Math.max(LARGE_LINES_PER_CITY, Math.ceil(total / cities));
   const areas: Catalogue['areas'] = [];
   let left = total;
-  for (const area of largeCatalogue(kind).areas) {
+  for (const area of largeCatalogue(kind, linesPerCity).areas) {
     if (left <= 0) break;
     const lines = area.lines.slice(0, left);
     left -= lines.length;

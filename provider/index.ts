@@ -33,7 +33,7 @@ export interface ProviderOptions {
   backendPort?: number;
   /** Ten thousand and more lines per line type instead of the default catalogues. */
   largeCatalogue?: boolean;
-  /** A catalogue of exactly this many lines per line type, cut from the large one (benchmarks). */
+  /** A catalogue of exactly this many lines per line type (1 to 100,000; benchmarks); any other size is refused. */
   catalogueLines?: number;
   /** Download rate of the update packages; 0 or less: no limit. */
   packageBytesPerSecond?: number;
