@@ -1,11 +1,12 @@
 /**
  * Drives headless Chromium for the benchmarks: the same browser the tests use,
  * with the CPU throttled through the DevTools protocol, a counter of the
- * animation frames the page requests, and the browser's own task accounting
- * (main-thread busy time) and heap size.
+ * animation frames the page requests, the page probe of ./flows in every page,
+ * and the browser's own task accounting (main-thread busy time) and heap size.
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { ensureChromium } from '../scripts/chromium';
+import { PAGE_PROBE } from './flows';
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
@@ -24,6 +25,7 @@ export async function launch(): Promise<Browser> {
 /** Counts requestAnimationFrame calls made by the page, from its first script on. */
 const FRAME_COUNTER = `(() => {
   const original = window.requestAnimationFrame.bind(window);
+  window.__rawRaf = original;
   window.__rafCalls = 0;
   window.requestAnimationFrame = (callback) => {
     window.__rafCalls++;
@@ -34,6 +36,7 @@ const FRAME_COUNTER = `(() => {
 export async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' });
   await context.addInitScript(FRAME_COUNTER);
+  await context.addInitScript(PAGE_PROBE);
   return context;
 }
 

@@ -2,29 +2,51 @@
  * The benchmarks: builds the app for production, starts the simulator and the
  * desktop engine on loopback, drives headless Chromium at 4× CPU throttling
  * (and once at 6×) and prints one table; each figure is the median of several
- * runs, and a ratio is taken against a baseline measured in the same run. The
- * figures also land in bench/results/latest.json.
+ * runs, and a ratio is taken against a baseline measured in the same run, the
+ * two sides interleaved and timed the same way (see ./flows). The data path is
+ * measured against the engine in a process of its own. The figures also land in
+ * bench/results/latest.json. The machine may be shared: figures are medians and
+ * still carry its noise.
  *
  *   npm run bench [-- --runs 5] [-- --memory-minutes 10]
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from '@playwright/test';
+import { composeConfig, startBody } from '../engine/test_support';
+import { startSocks5Server } from '../provider/socks5';
 import { startAppServer, type AppServer } from '../scripts/app_server';
 import { startStack, type Stack } from '../scripts/stack';
 import { busyOver, heapMb, launch, median, newContext, probe } from './browser';
 import { APP_DIR, BASELINE_DIR, buildAll, bundleSizes } from './build';
 import {
+  direct,
+  setUpTime,
+  startAnswerServer,
+  throughput,
+  twoWritesLatencies,
+  viaHttpConnect,
+  viaSocks,
+  type Opener,
+} from './data_path';
+import { startEngineProcess } from './engine_process';
+import {
   agreeAndLogIn,
-  armInputClock,
+  centreOf,
   CONNECT_NAME,
   CURRENT_LINE_SHOWN,
   DISCONNECT_NAME,
   homeButtonNamed,
+  armInput,
   inputAt,
-  paintedWhen,
+  longTasks,
   present,
+  pressToFrame,
   ROUTE_LABEL,
+  tap,
+  watchLoad,
+  watchNow,
 } from './flows';
 
 const { values: args } = parseArgs({
@@ -39,6 +61,31 @@ const CPU = 4;
 const CPU_HIGH = 6;
 const ACCOUNT = { username: 'demo-dynamic', password: 'demo123' };
 const SEARCH_KEY = '广';
+const CATALOGUE_SIZES = [100, 10_000, 50_000] as const;
+/** Long tasks are counted up to this long after the home page showed its line (the catalogue comes then). */
+const AFTER_START_MS = 4000;
+const LONG_TASK_BUDGET_MS = 50;
+const TAP_BUDGET_MS = 100;
+
+/**
+ * The button's designed progress step, read from the app's source: the app's modules expect a bundler's
+ * environment and cannot be imported here.
+ */
+function designedStepMs(dir = 'src'): number {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = designedStepMs(path);
+      if (found >= 0) return found;
+    } else if (/\.tsx?$/.test(entry.name) && !entry.name.includes('.test.')) {
+      const match = /export const PRESS_STEP_MS = ([\d_]+);/.exec(readFileSync(path, 'utf8'));
+      if (match) return Number(match[1].replace(/_/g, ''));
+    }
+  }
+  if (dir === 'src') throw new Error('PRESS_STEP_MS not found in src/');
+  return -1;
+}
+const PRESS_STEP_MS = designedStepMs();
 
 interface Row {
   figure: string;
@@ -55,6 +102,8 @@ const record = (row: Row) => {
     `  ${row.figure}: ${typeof row.value === 'number' ? row.value.toFixed(2) : row.value} ${row.unit}${budget}`,
   );
 };
+const budgeted = (figure: string, value: number, unit: string, limit: number, shown: string) =>
+  record({ figure, value, unit, budget: shown, holds: value <= limit });
 
 interface Site {
   stack: Stack;
@@ -85,43 +134,92 @@ async function stopSite(site: Site): Promise<void> {
   await site.stack.stop();
 }
 
-const accButton = (page: Page, name: RegExp) =>
-  page.locator('[data-route="/home"]').getByRole('button', { name });
+const HOME = '[data-route="/home"]';
+const accButton = (page: Page, name: RegExp) => page.locator(HOME).getByRole('button', { name });
+const LINE_ROWS = '[data-route="/line"] [role="list"][aria-label="线路"] [role="listitem"]';
+/** The line page has started to slide out (it turns inert in the frame its slide starts) or is gone. */
+const LINE_PAGE_LEAVING = `(() => { const p = document.querySelector('[data-route="/line"]'); return !p || p.hasAttribute('inert'); })()`;
+const SEARCH_ROWS = '[data-route="/search"] [role="list"][aria-label="搜索结果"] [role="listitem"]';
+const tabSelected = (label: string) =>
+  `[...document.querySelectorAll('${HOME} [role="tab"]')].some((t) => t.getAttribute('aria-selected') === 'true' && (t.textContent || '').includes(${JSON.stringify(label)}))`;
 
-/** Cold start of the app (logged in, nothing cached) against the first frame of a bare React page. */
-async function coldStart(browser: Browser, site: Site, cpu: number, runs: number): Promise<void> {
+interface ColdStart {
+  app: number;
+  baseline: number;
+  /** Longest task before the current line showed, and in the time after it. */
+  longestBefore: number;
+  longestAfter: number;
+  /** Long tasks (> 50 ms) before the current line showed: how many, and their sum. */
+  longBefore: number;
+  longBeforeMs: number;
+}
+
+/**
+ * Cold start of the app (signed in, nothing cached) to the current line shown, and the first frame of a bare
+ * React page, in turns; both timed by the same watcher in the page, the driver waiting outside.
+ */
+async function coldStart(browser: Browser, site: Site, cpu: number, runs: number): Promise<ColdStart> {
   const context = await newContext(browser);
   const first = await context.newPage();
   await agreeAndLogIn(first, site.app.url, ACCOUNT.username, ACCOUNT.password);
   await first.close();
-  const appTimes: number[] = [];
-  const baseTimes: number[] = [];
-  for (let i = 0; i < runs; i++) {
+  const app: number[] = [];
+  const base: number[] = [];
+  const before: number[] = [];
+  const after: number[] = [];
+  const count: number[] = [];
+  const sum: number[] = [];
+  const load = async (url: string, condition: string) => {
     const page = await context.newPage();
     await probe(page, cpu, { noCache: true });
-    await page.goto(site.app.url);
-    appTimes.push(await paintedWhen(page, CURRENT_LINE_SHOWN));
+    const watch = await watchLoad(page, condition);
+    await page.goto(url, { waitUntil: 'commit' });
+    return { page, at: await watch.painted() };
+  };
+  for (let i = 0; i < runs; i++) {
+    const { page, at } = await load(site.app.url, CURRENT_LINE_SHOWN);
+    app.push(at);
+    await page.waitForTimeout(AFTER_START_MS);
+    const tasks = await longTasks(page);
+    const early = tasks.filter(([start]) => start < at);
+    before.push(Math.max(0, ...early.map(([, d]) => d)));
+    after.push(Math.max(0, ...tasks.filter(([start]) => start >= at).map(([, d]) => d)));
+    count.push(early.length);
+    sum.push(early.reduce((total, [, d]) => total + d, 0));
     await page.close();
-    const base = await context.newPage();
-    await probe(base, cpu, { noCache: true });
-    await base.goto(site.baseline.url);
-    baseTimes.push(await paintedWhen(base, present('#ready')));
-    await base.close();
+    const bare = await load(site.baseline.url, present('#ready'));
+    base.push(bare.at);
+    await bare.page.close();
   }
   await context.close();
-  const ratio = median(appTimes) / median(baseTimes);
-  record({ figure: `cold start to the current line shown (${cpu}×)`, value: median(appTimes), unit: 'ms' });
-  record({ figure: `bare React page, first frame (${cpu}×)`, value: median(baseTimes), unit: 'ms' });
+  return {
+    app: median(app),
+    baseline: median(base),
+    longestBefore: median(before),
+    longestAfter: median(after),
+    longBefore: median(count),
+    longBeforeMs: median(sum),
+  };
+}
+
+function recordColdStart(label: string, cpu: number, m: ColdStart, withBudget: boolean): void {
+  record({ figure: `cold start to the current line shown${label} (${cpu}×)`, value: m.app, unit: 'ms' });
+  record({ figure: `bare React page, first frame${label} (${cpu}×)`, value: m.baseline, unit: 'ms' });
+  const ratio = m.app / m.baseline;
+  if (withBudget) budgeted(`cold start ratio${label} (${cpu}×)`, ratio, '× baseline', 1.5, '≤ 1.5×');
+  else record({ figure: `cold start ratio${label} (${cpu}×)`, value: ratio, unit: '× baseline' });
   record({
-    figure: `cold start ratio (${cpu}×)`,
-    value: ratio,
-    unit: '× baseline',
-    budget: cpu === CPU ? '≤ 1.5×' : undefined,
-    holds: ratio <= 1.5,
+    figure: `start-up long tasks before the line shows${label}: count / total / longest (${cpu}×)`,
+    value: `${m.longBefore} / ${m.longBeforeMs.toFixed(0)} ms / ${m.longestBefore.toFixed(0)} ms`,
+    unit: '',
   });
 }
 
-/** From the press to the first change of the face and to the connected face; then the button's cost per face. */
+/**
+ * The button: from the press to the first frame whose face changed, and to the connected face. The
+ * connected face follows the final progress step the button is designed to run once the connection
+ * stands, so that step is given apart from the app's own overhead. Then the button's cost per face.
+ */
 async function connection(
   browser: Browser,
   site: Site,
@@ -138,23 +236,32 @@ async function connection(
   const firstChange: number[] = [];
   const connected: number[] = [];
   for (let i = 0; i < runs; i++) {
-    await armInputClock(page);
-    await accButton(page, CONNECT_NAME).click();
-    const changed = await paintedWhen(page, `!(${homeButtonNamed(CONNECT_NAME)})`);
-    const done = await paintedWhen(page, homeButtonNamed(DISCONNECT_NAME));
+    await accButton(page, CONNECT_NAME).waitFor({ timeout: 30_000 });
+    const button = await centreOf(page, `${HOME} button[aria-label^="连接"]`);
+    await armInput(page);
+    const changed = await watchNow(page, `!(${homeButtonNamed(CONNECT_NAME)})`);
+    const done = await watchNow(page, homeButtonNamed(DISCONNECT_NAME));
+    await tap(page, button);
+    const changedAt = await changed.painted();
+    const doneAt = await done.painted();
     const pressed = await inputAt(page);
-    firstChange.push(changed - pressed);
-    connected.push(done - pressed);
+    firstChange.push(changedAt - pressed);
+    connected.push(doneAt - pressed);
     if (withCost && i === runs - 1) break;
     await accButton(page, DISCONNECT_NAME).click();
-    await accButton(page, CONNECT_NAME).waitFor({ timeout: 30_000 });
   }
-  // No delay is injected into the simulator for these runs, so all of it is the app's own overhead.
-  const injectedMs = 0;
-  record({ figure: `tap to first visual change (${cpu}×)`, value: median(firstChange), unit: 'ms' });
+  budgeted(
+    `tap to first visual change: the button (${cpu}×)`,
+    median(firstChange),
+    'ms',
+    TAP_BUDGET_MS,
+    '≤ 100 ms',
+  );
+  record({ figure: `tap to connected (${cpu}×)`, value: median(connected), unit: 'ms' });
+  record({ figure: '  of it the designed final progress step', value: PRESS_STEP_MS, unit: 'ms' });
   record({
-    figure: `tap to connected, less injected delays of ${injectedMs} ms (${cpu}×)`,
-    value: median(connected) - injectedMs,
+    figure: `  of it the app's own overhead (${cpu}×)`,
+    value: median(connected) - PRESS_STEP_MS,
     unit: 'ms',
   });
   if (withCost) {
@@ -176,14 +283,9 @@ async function connection(
       ['connecting', connectingCost],
       ['connected', connectedCost],
     ] as const) {
-      const budgeted = face !== 'connecting';
-      record({
-        figure: `button, ${face} face: main-thread busy (${cpu}×)`,
-        value: cost.busyPercent,
-        unit: '%',
-        budget: budgeted ? '≤ 5 %' : undefined,
-        holds: cost.busyPercent <= 5,
-      });
+      const figure = `button, ${face} face: main-thread busy (${cpu}×)`;
+      if (face === 'connecting') record({ figure, value: cost.busyPercent, unit: '%' });
+      else budgeted(figure, cost.busyPercent, '%', 5, '≤ 5 %');
       record({
         figure: `button, ${face} face: animation frames requested`,
         value: cost.framesPerSecond,
@@ -194,46 +296,174 @@ async function connection(
   await context.close();
 }
 
-/** The line page's and the search results' first frame, and their DOM sizes, for one catalogue. */
-async function catalogue(browser: Browser, site: Site, cpu: number, runs: number) {
+/** A tap on the other tab and back: from the press to the first frame where the tapped tab shows selected. */
+async function tabs(browser: Browser, site: Site, cpu: number, runs: number): Promise<void> {
   const context = await newContext(browser);
   const page = await context.newPage();
   await agreeAndLogIn(page, site.app.url, ACCOUNT.username, ACCOUNT.password);
   await probe(page, cpu);
-  const lineTimes: number[] = [];
-  const searchTimes: number[] = [];
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    for (const label of ['我的', '加速']) {
+      const at = await centreOf(page, `${HOME} [role="tab"]:has-text("${label}")`);
+      times.push(await pressToFrame(page, tabSelected(label), () => tap(page, at)));
+    }
+  }
+  await context.close();
+  budgeted(`tap to first visual change: a tab (${cpu}×)`, median(times), 'ms', TAP_BUDGET_MS, '≤ 100 ms');
+}
+
+interface CatalogueFigures {
+  line: number;
+  search: number;
+  row: number;
+  lineNodes: number;
+  searchNodes: number;
+  /** The longest task from the press to the first frame, on the line page and on the search. */
+  lineTask: number;
+  searchTask: number;
+}
+
+/** The middle of the lowest line row wholly inside the window (the list draws a few beyond it). */
+async function lastRowInView(page: Page): Promise<{ x: number; y: number }> {
+  const rows = page.locator(`${LINE_ROWS} button`);
+  await rows.first().waitFor();
+  const height = page.viewportSize()?.height ?? 0;
+  let found: { x: number; y: number } | null = null;
+  for (const box of await Promise.all((await rows.all()).map((row) => row.boundingBox()))) {
+    if (box && box.y >= 0 && box.y + box.height <= height) {
+      found = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }
+  }
+  if (!found) throw new Error('no line row in view');
+  return found;
+}
+
+const longestSince = async (page: Page, since: number) =>
+  Math.max(0, ...(await longTasks(page)).filter(([start]) => start >= since).map(([, d]) => d));
+
+/**
+ * For one catalogue: from the press on the current line to the first frame with line rows, from typing on
+ * the search page to the first frame with results, and from a tap on a line row to the first frame that
+ * answers it (the line page starting to slide out, back to the home page with that line).
+ */
+async function catalogue(browser: Browser, site: Site, cpu: number, runs: number): Promise<CatalogueFigures> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await agreeAndLogIn(page, site.app.url, ACCOUNT.username, ACCOUNT.password);
+  await probe(page, cpu);
+  const m = { line: [] as number[], search: [] as number[], row: [] as number[] };
+  const tasks = { line: [] as number[], search: [] as number[] };
   let lineNodes = 0;
   let searchNodes = 0;
   for (let i = 0; i < runs; i++) {
-    await armInputClock(page);
-    await page.getByRole('button', { name: new RegExp(`^${ROUTE_LABEL}`) }).click();
-    const shown = await paintedWhen(
-      page,
-      present('[data-route="/line"] [role="list"][aria-label="线路"] [role="listitem"]'),
-    );
-    lineTimes.push(shown - (await inputAt(page)));
+    const current = await centreOf(page, `${HOME} button:has-text("${ROUTE_LABEL}")`);
+    m.line.push(await pressToFrame(page, present(LINE_ROWS), () => tap(page, current)));
+    tasks.line.push(await longestSince(page, await inputAt(page)));
     lineNodes = (await page.evaluate("document.querySelectorAll('*').length")) as number;
+
     await page.locator('[data-route="/line"]').getByRole('textbox', { name: '搜索' }).click();
     const field = page.locator('[data-route="/search"]').getByRole('textbox', { name: '搜索' });
     await field.waitFor();
-    await armInputClock(page);
     await field.focus();
     // A Chinese character arrives as text input, as an input method delivers it.
-    await page.keyboard.insertText(SEARCH_KEY);
-    const found = await paintedWhen(
-      page,
-      present('[data-route="/search"] [role="list"][aria-label="搜索结果"] [role="listitem"]'),
-    );
-    searchTimes.push(found - (await inputAt(page)));
+    m.search.push(await pressToFrame(page, present(SEARCH_ROWS), () => page.keyboard.insertText(SEARCH_KEY)));
+    tasks.search.push(await longestSince(page, await inputAt(page)));
     searchNodes = (await page.evaluate("document.querySelectorAll('*').length")) as number;
-    // Back twice with the back key (Escape in a browser), each time once the page is gone.
+    // Back with the back key (Escape in a browser), then choose the last line row in view.
     await page.keyboard.press('Escape');
     await page.locator('[data-route="/search"]').waitFor({ state: 'detached' });
-    await page.keyboard.press('Escape');
-    await page.locator('[data-route="/line"]').waitFor({ state: 'detached' });
+    const at = await lastRowInView(page);
+    m.row.push(await pressToFrame(page, LINE_PAGE_LEAVING, () => tap(page, at)));
+    await page.locator(HOME).waitFor();
   }
   await context.close();
-  return { line: median(lineTimes), search: median(searchTimes), lineNodes, searchNodes };
+  return {
+    line: median(m.line),
+    search: median(m.search),
+    row: median(m.row),
+    lineNodes,
+    searchNodes,
+    lineTask: median(tasks.line),
+    searchTask: median(tasks.search),
+  };
+}
+
+interface PathFigures {
+  twoWrites: number[];
+  setUp: number[];
+  throughput: number[];
+}
+
+/**
+ * The data path (see ./data_path): the engine in its own process going through a line proxy of the
+ * simulator; the four ways measured in turns in every round.
+ */
+async function dataPath(rounds: number): Promise<void> {
+  const server = await startAnswerServer();
+  const login = { username: 'bench-line', password: 'bench-pass' };
+  const lineProxy = await startSocks5Server({
+    host: '127.0.0.1',
+    authenticate: (user, password) =>
+      user === login.username && password === login.password
+        ? { localAddress: '127.0.0.1', track: () => undefined }
+        : null,
+  });
+  const engine = await startEngineProcess();
+  try {
+    const started = await fetch(`${engine.controlUrl}/startProxy`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: startBody(composeConfig({ socksPort: lineProxy.port, ...login })),
+    });
+    const answer = await started.text();
+    if (answer !== 'OK') throw new Error(`the engine did not start its tunnel: ${answer}`);
+    const ways: [string, Opener][] = [
+      ['direct', direct],
+      ["line's proxy", viaSocks(lineProxy.port, login)],
+      ['engine SOCKS5', viaSocks(engine.socksPort)],
+      ['engine HTTP CONNECT', viaHttpConnect(engine.httpPort)],
+    ];
+    const figures = new Map<string, PathFigures>(
+      ways.map(([name]) => [name, { twoWrites: [], setUp: [], throughput: [] }]),
+    );
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, open] of ways) {
+        const f = figures.get(name)!;
+        f.twoWrites.push(median(await twoWritesLatencies(open, server.port, 20)));
+        const setUps: number[] = [];
+        for (let i = 0; i < 10; i++) setUps.push(await setUpTime(open, server.port));
+        f.setUp.push(median(setUps));
+        f.throughput.push(await throughput(open, server.port, 64 * 1024 * 1024));
+      }
+    }
+    const base = figures.get('direct')!;
+    for (const [name] of ways) {
+      const f = figures.get(name)!;
+      const ratio = median(f.twoWrites) / median(base.twoWrites);
+      const figure = `two-writes request, ${name}`;
+      const value = `${median(f.twoWrites).toFixed(2)} ms (${ratio.toFixed(2)}× direct)`;
+      if (name.startsWith('engine')) {
+        record({ figure, value, unit: '', budget: '≤ 3× direct', holds: ratio <= 3 });
+      } else {
+        record({ figure, value, unit: '' });
+      }
+      record({
+        figure: `connection set-up to first answer, ${name}`,
+        value: `${median(f.setUp).toFixed(2)} ms (${(median(f.setUp) / median(base.setUp)).toFixed(2)}× direct)`,
+        unit: '',
+      });
+      record({
+        figure: `throughput, ${name}`,
+        value: `${median(f.throughput).toFixed(0)} MB/s (${(median(f.throughput) / median(base.throughput)).toFixed(2)}× direct)`,
+        unit: '',
+      });
+    }
+  } finally {
+    await engine.stop();
+    await lineProxy.close();
+    await server.close();
+  }
 }
 
 /** The JS heap after a long connection against the heap after one minute. */
@@ -259,62 +489,69 @@ async function main(): Promise<void> {
   console.log('Building the app and the baseline page…');
   buildAll();
   const sizes = bundleSizes();
-  record({
-    figure: 'initial JavaScript, gzipped',
-    value: sizes.initialJsGzipKb,
-    unit: 'KB',
-    budget: '≤ 150 KB',
-    holds: sizes.initialJsGzipKb <= 150,
-  });
+  budgeted('initial JavaScript, gzipped', sizes.initialJsGzipKb, 'KB', 150, '≤ 150 KB');
   record({ figure: 'JavaScript loaded later, gzipped', value: sizes.laterJsGzipKb, unit: 'KB' });
+
+  console.log('Data path (the engine in its own process)…');
+  await dataPath(RUNS);
 
   const browser = await launch();
   try {
     const site = await startSite();
     try {
       console.log('Cold start…');
-      await coldStart(browser, site, CPU, RUNS);
-      await coldStart(browser, site, CPU_HIGH, 1);
-      console.log('Connection and the button…');
+      recordColdStart('', CPU, await coldStart(browser, site, CPU, RUNS), true);
+      recordColdStart('', CPU_HIGH, await coldStart(browser, site, CPU_HIGH, 1), false);
+      console.log('Connection, the button and the tabs…');
       await connection(browser, site, CPU, RUNS, true);
       await connection(browser, site, CPU_HIGH, 1, false);
+      await tabs(browser, site, CPU, RUNS);
     } finally {
       await stopSite(site);
     }
-    console.log('Large catalogues…');
-    const sizesByLines: Record<number, Awaited<ReturnType<typeof catalogue>>> = {};
-    for (const lines of [100, 10_000]) {
+    console.log('Catalogues…');
+    const bySize = new Map<number, CatalogueFigures & { start: ColdStart }>();
+    for (const lines of CATALOGUE_SIZES) {
       const s = await startSite(lines);
       try {
-        sizesByLines[lines] = await catalogue(browser, s, CPU, RUNS);
+        const start = await coldStart(browser, s, CPU, Math.max(1, Math.ceil(RUNS / 2)));
+        const label = `, ${lines.toLocaleString('en')} lines`;
+        recordColdStart(label, CPU, start, false);
+        const m = await catalogue(browser, s, CPU, RUNS);
+        bySize.set(lines, { ...m, start });
+        record({ figure: `line page first frame${label} (${CPU}×)`, value: m.line, unit: 'ms' });
+        record({ figure: `search results first frame${label} (${CPU}×)`, value: m.search, unit: 'ms' });
+        budgeted(
+          `tap to first visual change: a line row${label} (${CPU}×)`,
+          m.row,
+          'ms',
+          TAP_BUDGET_MS,
+          '≤ 100 ms',
+        );
+        record({
+          figure: `DOM nodes: line page / search${label}`,
+          value: `${m.lineNodes} / ${m.searchNodes}`,
+          unit: '',
+        });
+        for (const [what, value] of [
+          ['after the home page shows (catalogue parsed and grouped)', start.longestAfter],
+          ['opening the line page', m.lineTask],
+          ['searching', m.searchTask],
+        ] as const) {
+          budgeted(`longest task ${what}${label} (${CPU}×)`, value, 'ms', LONG_TASK_BUDGET_MS, '≤ 50 ms');
+        }
       } finally {
         await stopSite(s);
       }
-      const m = sizesByLines[lines];
-      record({ figure: `line page first frame, ${lines} lines (${CPU}×)`, value: m.line, unit: 'ms' });
-      record({ figure: `search results first frame, ${lines} lines (${CPU}×)`, value: m.search, unit: 'ms' });
-      record({
-        figure: `DOM nodes: line page / search, ${lines} lines`,
-        value: `${m.lineNodes} / ${m.searchNodes}`,
-        unit: '',
-      });
     }
-    const lineRatio = sizesByLines[10_000].line / sizesByLines[100].line;
-    const searchRatio = sizesByLines[10_000].search / sizesByLines[100].search;
-    record({
-      figure: 'line page, 10,000 vs 100 lines',
-      value: lineRatio,
-      unit: '×',
-      budget: '≤ 1.5×',
-      holds: lineRatio <= 1.5,
-    });
-    record({
-      figure: 'search results, 10,000 vs 100 lines',
-      value: searchRatio,
-      unit: '×',
-      budget: '≤ 1.5×',
-      holds: searchRatio <= 1.5,
-    });
+    const small = bySize.get(CATALOGUE_SIZES[0])!;
+    for (const lines of CATALOGUE_SIZES.slice(1)) {
+      const big = bySize.get(lines)!;
+      const label = `${lines.toLocaleString('en')} vs ${CATALOGUE_SIZES[0]} lines`;
+      budgeted(`line page, ${label}`, big.line / small.line, '×', 1.5, '≤ 1.5×');
+      budgeted(`search results, ${label}`, big.search / small.search, '×', 1.5, '≤ 1.5×');
+      record({ figure: `cold start, ${label}`, value: big.start.app / small.start.app, unit: '×' });
+    }
     if (MEMORY_MINUTES > 0) {
       console.log(`Memory over ${MEMORY_MINUTES} minutes connected…`);
       const m = await startSite();
