@@ -124,6 +124,7 @@ async function startSite(catalogueLines?: number): Promise<Site> {
     providerOrigin: stack.backendUrl,
     sameOriginPeers: { engineOrigin: stack.engineUrl },
   });
+  stack.allowAppOrigin(app.url);
   const baseline = await startAppServer({ root: BASELINE_DIR });
   return { stack, app, baseline };
 }

@@ -33,6 +33,7 @@ export const test = base.extend<{ app: Page }, { peers: Peers }>({
         providerOrigin: stack.backendUrl,
         sameOriginPeers: { engineOrigin: stack.engineUrl },
       });
+      stack.allowAppOrigin(server.url);
       await use({
         appUrl: server.url,
         backendUrl: stack.backendUrl,
@@ -53,5 +54,23 @@ export const test = base.extend<{ app: Page }, { peers: Peers }>({
     await use(page);
   },
 });
+
+/**
+ * The first start's consent and a login with the agreement ticked; every browser confirm (the web engine's
+ * stand-in for the system's VPN consent) is answered yes.
+ */
+export async function signInConsentingToVpn(
+  page: Page,
+  username = 'demo-dynamic',
+  password = 'demo123',
+): Promise<void> {
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('textbox', { name: '账号' }).fill(username);
+  await page.getByRole('textbox', { name: '密码' }).fill(password);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+}
 
 export { expect };

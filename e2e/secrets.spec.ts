@@ -23,6 +23,7 @@ async function startDevServer(peers: Peers): Promise<ViteDevServer> {
     server: { host: '127.0.0.1', port: 0, hmr: false },
   });
   await server.listen();
+  peers.stack.allowAppOrigin(new URL(server.resolvedUrls!.local[0]).origin);
   return server;
 }
 

@@ -31,7 +31,9 @@ const test = base.extend<object, { devUrl: string }>({
       await server.listen();
       const address = server.httpServer?.address();
       if (!address || typeof address === 'string') throw new Error('the development server has no port');
-      await use(`http://127.0.0.1:${address.port}`);
+      const url = `http://127.0.0.1:${address.port}`;
+      peers.stack.allowAppOrigin(url);
+      await use(url);
       await server.close();
     },
     { scope: 'worker' },

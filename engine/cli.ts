@@ -1,51 +1,77 @@
 /**
  * Command line of the desktop engine (`npm run engine`): starts it on loopback with the given ports, prints
  * where the control server and the two local proxies listen, and stops cleanly on SIGINT or SIGTERM.
- *   --port N         control server (default 8720)
- *   --socks-port N   local SOCKS5 proxy (default 8721)
- *   --http-port N    local HTTP proxy (default 8722)
+ *   --port N               control server (default 8720)
+ *   --socks-port N         local SOCKS5 proxy (default 8721)
+ *   --http-port N          local HTTP proxy (default 8722)
+ *   --allow-origin ORIGIN  a page origin that may call the control server, e.g. http://127.0.0.1:5173;
+ *                          repeatable, and added to the comma-separated list in VANTORQ_ENGINE_ORIGINS.
+ *                          Pages of every other origin are refused; programs without an Origin are served.
  */
 import { DEFAULT_CONTROL_PORT, DEFAULT_HTTP_PORT, DEFAULT_SOCKS_PORT, startEngine } from './index';
+import { normaliseOrigin, ORIGINS_ENV, parseOriginList } from './origins';
 
-const FLAGS = {
+const PORT_FLAGS = {
   '--port': DEFAULT_CONTROL_PORT,
   '--socks-port': DEFAULT_SOCKS_PORT,
   '--http-port': DEFAULT_HTTP_PORT,
 };
-type Flag = keyof typeof FLAGS;
+type PortFlag = keyof typeof PORT_FLAGS;
+const ORIGIN_FLAG = '--allow-origin';
 
-function parseArgs(argv: readonly string[]): Record<Flag, number> {
-  const values: Record<Flag, number> = { ...FLAGS };
+interface Args {
+  ports: Record<PortFlag, number>;
+  origins: string[];
+}
+
+function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args {
+  const ports: Record<PortFlag, number> = { ...PORT_FLAGS };
+  const origins = parseOriginList(env[ORIGINS_ENV]);
   for (let i = 0; i < argv.length; i += 1) {
-    const [name, inline] = argv[i].split('=', 2);
-    if (!(name in FLAGS)) throw new Error(`unknown option ${name}; known: ${Object.keys(FLAGS).join(', ')}`);
+    const [name, inline] = argv[i].split(/=(.*)/s, 2);
     const text = inline ?? argv[++i];
+    if (name === ORIGIN_FLAG) {
+      const read = normaliseOrigin(text ?? '');
+      if ('error' in read) throw new Error(`${ORIGIN_FLAG}: ${read.error}`);
+      origins.push(read.origin);
+      continue;
+    }
+    if (!(name in PORT_FLAGS)) {
+      throw new Error(
+        `unknown option ${name}; known: ${[...Object.keys(PORT_FLAGS), ORIGIN_FLAG].join(', ')}`,
+      );
+    }
     const port = Number(text);
     if (text === undefined || !/^\d+$/.test(text) || port > 65535)
       throw new Error(`${name} needs a port number`);
-    values[name as Flag] = port;
+    ports[name as PortFlag] = port;
   }
-  return values;
+  return { ports, origins };
 }
 
 async function main(): Promise<void> {
-  let args: Record<Flag, number>;
+  let args: Args;
   try {
-    args = parseArgs(process.argv.slice(2));
+    args = parseArgs(process.argv.slice(2), process.env);
   } catch (e) {
     process.stderr.write(`${(e as Error).message}\n`);
     process.exit(2);
   }
   const engine = await startEngine({
-    port: args['--port'],
-    socksPort: args['--socks-port'],
-    httpPort: args['--http-port'],
+    port: args.ports['--port'],
+    socksPort: args.ports['--socks-port'],
+    httpPort: args.ports['--http-port'],
+    allowedOrigins: args.origins,
   });
+  const allowed = engine.allowedOrigins();
   process.stdout.write(
     [
       `engine control   ${engine.controlUrl}`,
       `local SOCKS5     127.0.0.1:${engine.socksPort}`,
       `local HTTP proxy 127.0.0.1:${engine.httpPort}`,
+      allowed.length > 0
+        ? `app origins      ${allowed.join(', ')}`
+        : `app origins      none: every page is refused (add one with ${ORIGIN_FLAG} or ${ORIGINS_ENV})`,
       '',
     ].join('\n'),
   );

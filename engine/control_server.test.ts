@@ -1,6 +1,7 @@
 /**
- * The HTTP contract of the control server, over real connections: CORS for loopback pages, refusal of foreign
- * pages, tunnel state that outlives the client that started it, /dns and /status.
+ * The HTTP contract of the control server, over real connections: CORS for the app's own pages only, refusal
+ * of every other page (also one on another loopback port), tunnel state that outlives the client that started
+ * it, /dns and /status.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEngine, type Engine } from './index';
@@ -12,8 +13,17 @@ let upstream: UpstreamProxy;
 let failingLookupEngine: Engine;
 let mixedLookupEngine: Engine;
 
+const APP_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:4173/'];
+const logged: string[] = [];
+
 beforeAll(async () => {
-  engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => undefined });
+  engine = await startEngine({
+    port: 0,
+    socksPort: 0,
+    httpPort: 0,
+    log: (line) => logged.push(line),
+    allowedOrigins: APP_ORIGINS,
+  });
   failingLookupEngine = await startEngine({
     port: 0,
     socksPort: 0,
@@ -50,8 +60,8 @@ async function isRunning(name: unknown): Promise<unknown> {
 }
 
 describe('CORS and callers', () => {
-  it.each(['http://127.0.0.1:5173', 'http://localhost:4173', 'http://localhost'])(
-    'answers the preflight of %s with 204 and its origin',
+  it.each(['http://127.0.0.1:5173', 'http://localhost:4173'])(
+    'answers the preflight of the app page %s with 204 and its origin',
     async (origin) => {
       const answer = await rawRequest(url('/startProxy'), 'OPTIONS', undefined, {
         origin,
@@ -68,11 +78,17 @@ describe('CORS and callers', () => {
   );
 
   it.each<[string, Record<string, string>]>([
+    ['a page on another loopback port', { origin: 'http://127.0.0.1:9899' }],
+    ['the app port under another loopback name', { origin: 'http://localhost:5173' }],
+    ['the app host and port over https', { origin: 'https://127.0.0.1:5173' }],
+    ['a loopback page without a port', { origin: 'http://localhost' }],
     ['a foreign page', { origin: 'http://evil.example' }],
-    ['a loopback look-alike', { origin: 'http://127.0.0.1.evil.example:8720' }],
-    ['an https page on another host', { origin: 'https://127.0.0.2' }],
-    ['an opaque origin', { origin: 'null' }],
-    ['a rebound host name', { host: 'evil.example:8720' }],
+    ['a look-alike of an app origin', { origin: 'http://127.0.0.1:5173.evil.example' }],
+    ['an opaque origin (a sandboxed frame)', { origin: 'null' }],
+    [
+      'an app page whose Host is a rebound name',
+      { origin: 'http://127.0.0.1:5173', host: 'evil.example:8720' },
+    ],
   ])('refuses %s without CORS headers and without acting', async (_name, headers) => {
     const preflight = await rawRequest(url('/stopProxy'), 'OPTIONS', undefined, headers);
     expect(preflight.status).toBe(403);
@@ -85,7 +101,43 @@ describe('CORS and callers', () => {
     });
     expect(stop.status).toBe(403);
     expect(await isRunning('Vantorq')).toBe(true);
+    for (const [method, path, body] of [
+      ['GET', '/status', undefined],
+      ['POST', '/isRunning', '{"name":"Vantorq"}'],
+      ['GET', '/dns?host=localhost', undefined],
+      ['POST', '/startProxy', startBody(config(), 'Chosen-by-the-page')],
+    ] as const) {
+      const answer = await rawRequest(url(path), method, body, { 'content-type': 'text/plain', ...headers });
+      expect([path, answer.status, answer.body]).toEqual([
+        path,
+        403,
+        "only the app's own pages may call the engine",
+      ]);
+    }
+    expect(engine.status().vpnName).toBe('Vantorq');
     await rawRequest(url('/stopProxy'), 'POST');
+  });
+
+  it('logs a refused page once, naming the allowed origins', async () => {
+    for (let i = 0; i < 3; i += 1) {
+      await rawRequest(url('/status'), 'GET', undefined, { origin: 'http://127.0.0.1:9900' });
+    }
+    const lines = logged.filter((l) => l.includes('http://127.0.0.1:9900'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('allowed origins: http://127.0.0.1:5173, http://localhost:4173');
+  });
+
+  it('lets the pages of an origin added while running call, and only those', async () => {
+    const late = 'http://127.0.0.1:9901';
+    const before = await rawRequest(url('/status'), 'GET', undefined, { origin: late });
+    expect(before.status).toBe(403);
+    engine.allowOrigin(late);
+    const after = await rawRequest(url('/status'), 'GET', undefined, { origin: late });
+    expect(after.status).toBe(200);
+    expect(after.headers['access-control-allow-origin']).toBe(late);
+    const neighbour = await rawRequest(url('/status'), 'GET', undefined, { origin: 'http://127.0.0.1:9902' });
+    expect(neighbour.status).toBe(403);
+    expect(() => engine.allowOrigin('null')).toThrow();
   });
 });
 

@@ -2,17 +2,20 @@
  * The control server on loopback that the app's web bridge calls in place of the phone's channel:
  * POST /startProxy, /isRunning and /stopProxy, GET /dns (the operating system's resolver, for the app's DNS
  * seam) and GET /status, plus POST /__admin/kill-tunnel for tests that need the tunnel to stop from outside.
- * Answers carry CORS headers for loopback origins only. A request that names a foreign origin, or a Host that
- * is not loopback (a DNS-rebinding page), is refused, so no web site open in the same browser can start or
- * stop the tunnel.
+ * Pages may call it only from the app's own origins (`OriginPolicy`); those answers carry CORS headers. A
+ * request from any other page, also one on another loopback port, or with a Host that is not loopback (a
+ * DNS-rebinding page), is refused, so nothing else open in the same browser can read, start or stop the
+ * tunnel. A request without Origin comes from a local program, not a page, and is served.
  */
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Logger } from './log';
+import type { OriginPolicy } from './origins';
 import { describeError } from './relay';
 import { readStartRequest, type TunnelManager } from './tunnel_manager';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_REFUSALS_LOGGED = 20;
 
 /** A resolver in the shape of the system's: every address with its family, in the resolver's order. */
 export type Lookup = (host: string) => Promise<readonly { address: string; family: number }[]>;
@@ -22,11 +25,12 @@ export interface ControlDeps {
   readonly socksPort: number;
   readonly httpPort: number;
   readonly logger: Logger;
+  /** The pages that may call; every other page is refused. */
+  readonly origins: OriginPolicy;
   /** The resolver behind /dns; the system's by default. */
   readonly lookup?: Lookup;
 }
 
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
 
 export const systemLookup: Lookup = (host) => dnsLookup(host, { all: true });
@@ -64,9 +68,9 @@ function parseJson(text: string): unknown {
   }
 }
 
-function corsHeaders(req: IncomingMessage): Record<string, string> {
+function corsFor(req: IncomingMessage, origins: OriginPolicy): Record<string, string> {
   const origin = req.headers.origin;
-  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return {};
+  if (!origin || !origins.allows(origin)) return {};
   return {
     'access-control-allow-origin': origin,
     'access-control-allow-methods': 'GET, POST, OPTIONS',
@@ -93,18 +97,30 @@ const sendJson = (res: ServerResponse, cors: Record<string, string>, value: unkn
 const sendText = (res: ServerResponse, cors: Record<string, string>, status: number, text: string): void =>
   send(res, cors, status, text, 'text/plain; charset=utf-8');
 
-/** A caller without Origin is a local program (curl, a test); a page must be served from loopback. */
-function allowedCaller(req: IncomingMessage, boundHost: string): boolean {
+/** A caller without Origin is a local program (curl, a test); a page must be one of the app's. */
+function allowedCaller(req: IncomingMessage, origins: OriginPolicy, boundHost: string): boolean {
   const origin = req.headers.origin;
-  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) return false;
+  if (origin !== undefined && !origins.allows(origin)) return false;
   const host = req.headers.host;
   if (host === undefined) return true;
   return LOOPBACK_HOST.test(host) || host.split(':')[0] === boundHost;
 }
 
 export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'): Server {
-  const { manager, logger } = deps;
+  const { manager, logger, origins } = deps;
   const lookup = deps.lookup ?? systemLookup;
+  const corsHeaders = (req: IncomingMessage) => corsFor(req, origins);
+  const refusedOrigins = new Set<string>();
+  /** A refused page is logged once per origin, so a misconfigured app is easy to spot and no page floods the log. */
+  const noteRefusal = (req: IncomingMessage): void => {
+    const origin = req.headers.origin;
+    if (origin === undefined || refusedOrigins.has(origin) || refusedOrigins.size >= MAX_REFUSALS_LOGGED)
+      return;
+    refusedOrigins.add(origin);
+    logger.error(
+      `control: refused a page of ${JSON.stringify(origin.slice(0, 200))}; allowed origins: ${origins.list().join(', ') || 'none'}`,
+    );
+  };
 
   const routes: Record<string, (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>> = {
     'POST /startProxy': async (req, res) => {
@@ -154,8 +170,9 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
 
   return createServer((req, res) => {
     const cors = corsHeaders(req);
-    if (!allowedCaller(req, boundHost)) {
-      sendText(res, {}, 403, 'only loopback pages may call the engine');
+    if (!allowedCaller(req, origins, boundHost)) {
+      noteRefusal(req);
+      sendText(res, {}, 403, "only the app's own pages may call the engine");
       return;
     }
     const url = new URL(req.url ?? '/', 'http://engine.local');

@@ -8,6 +8,7 @@ import type { AddressInfo, Server, Socket } from 'node:net';
 import { createControlServer, type Lookup } from './control_server';
 import { createHttpProxy } from './http_proxy';
 import { createLogger, type LogSink } from './log';
+import { OriginPolicy } from './origins';
 import { createSocks5Server } from './socks5_server';
 import { TunnelManager, type TunnelStatus } from './tunnel_manager';
 
@@ -30,6 +31,8 @@ export interface EngineOptions {
   readonly authTimeoutMs?: number;
   /** The resolver behind /dns; the system's by default. */
   readonly lookup?: Lookup;
+  /** Origins of the app's pages ("http://127.0.0.1:5173"); pages of any other origin are refused. */
+  readonly allowedOrigins?: readonly string[];
 }
 
 export interface EngineStatus extends TunnelStatus {
@@ -42,6 +45,9 @@ export interface Engine {
   readonly socksPort: number;
   readonly httpPort: number;
   status(): EngineStatus;
+  /** Lets the pages of one more origin call the control API (a program that learns its app's port late). */
+  allowOrigin(origin: string): void;
+  allowedOrigins(): string[];
   stop(): Promise<void>;
 }
 
@@ -79,6 +85,7 @@ function close(server: Server, sockets: Set<Socket>): Promise<void> {
 
 export async function startEngine(opts: EngineOptions = {}): Promise<Engine> {
   const host = opts.host ?? DEFAULT_HOST;
+  const origins = new OriginPolicy(opts.allowedOrigins);
   const logger = createLogger(opts.log);
   const manager = new TunnelManager(logger, {
     heartbeatIntervalMs: opts.heartbeatIntervalMs,
@@ -99,13 +106,17 @@ export async function startEngine(opts: EngineOptions = {}): Promise<Engine> {
   try {
     const socksPort = await listen(socksServer, opts.socksPort ?? DEFAULT_SOCKS_PORT, host);
     const httpPort = await listen(httpServer, opts.httpPort ?? DEFAULT_HTTP_PORT, host);
-    const control = createControlServer({ manager, socksPort, httpPort, logger, lookup: opts.lookup }, host);
+    const control = createControlServer(
+      { manager, socksPort, httpPort, logger, origins, lookup: opts.lookup },
+      host,
+    );
     listeners.push({ server: control, sockets: trackConnections(control) });
     const port = await listen(control, opts.port ?? DEFAULT_CONTROL_PORT, host);
     const shownHost = host.includes(':') ? `[${host}]` : host;
     logger.info(
       `engine up: control http://${shownHost}:${port}, SOCKS5 ${shownHost}:${socksPort}, HTTP ${shownHost}:${httpPort}`,
     );
+    logger.info(`pages allowed to call: ${origins.list().join(', ') || 'none yet'}`);
 
     let stopping: Promise<void> | null = null;
     return {
@@ -113,6 +124,11 @@ export async function startEngine(opts: EngineOptions = {}): Promise<Engine> {
       socksPort,
       httpPort,
       status: () => ({ ...manager.status(), socksPort, httpPort }),
+      allowOrigin: (origin) => {
+        origins.allow(origin);
+        logger.info(`pages allowed to call: ${origins.list().join(', ')}`);
+      },
+      allowedOrigins: () => origins.list(),
       stop: () => {
         stopping ??= (async () => {
           await manager.stopProxy('engine stopping');

@@ -18,6 +18,8 @@ export interface StackOptions {
   catalogueLines?: number;
   /** Print the peers' request and event logs (the run command does; tests do not). */
   verbose?: boolean;
+  /** Origins of the app's pages, the only pages the engine answers. */
+  appOrigins?: readonly string[];
 }
 
 export interface Stack {
@@ -34,6 +36,8 @@ export interface Stack {
   }[];
   /** Back to the simulator's fixture and no tunnel. */
   reset(): Promise<void>;
+  /** Lets the pages of an app served at this origin call the engine (for a server whose port is picked late). */
+  allowAppOrigin(origin: string): void;
   /** Adds a fault to the simulator (see provider/README.md). */
   injectFault(fault: FaultSpec): Promise<void>;
   stop(): Promise<void>;
@@ -53,6 +57,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     port: options.enginePort,
     socksPort: options.engineSocksPort,
     httpPort: options.engineHttpPort,
+    allowedOrigins: options.appOrigins,
   });
   return {
     backendUrl: provider.backendUrl,
@@ -60,6 +65,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     engineSocksPort: engine.socksPort,
     engineHttpPort: engine.httpPort,
     accounts: provider.accounts,
+    allowAppOrigin: (origin) => engine.allowOrigin(origin),
     injectFault: async (fault) => {
       await provider.injectFault(fault);
     },

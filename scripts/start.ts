@@ -4,12 +4,19 @@
  * where to open the app and which demo accounts exist.
  */
 import { createServer } from 'vite';
+import { ORIGINS_ENV, parseOriginList } from '../engine/origins';
 
 const BACKEND_PORT = Number(process.env.VANTORQ_BACKEND_PORT ?? 8710);
 const ENGINE_PORT = Number(process.env.VANTORQ_ENGINE_PORT ?? 8720);
 const APP_PORT = Number(process.env.VANTORQ_APP_PORT ?? 5173);
 
 async function main(): Promise<void> {
+  // The engine answers only the app's pages: its origin under both loopback names, and any the user adds.
+  const appOrigins = [
+    `http://127.0.0.1:${APP_PORT}`,
+    `http://localhost:${APP_PORT}`,
+    ...parseOriginList(process.env[ORIGINS_ENV]),
+  ];
   const { startStack } = await import('./stack');
   const stack = await startStack({
     backendPort: BACKEND_PORT,
@@ -18,11 +25,13 @@ async function main(): Promise<void> {
     engineHttpPort: ENGINE_PORT + 2,
     largeCatalogue: process.argv.includes('--large'),
     verbose: true,
+    appOrigins,
   });
   process.env.VITE_BACKEND_URL = stack.backendUrl;
   process.env.VITE_ENGINE_URL = stack.engineUrl;
   process.env.VANTORQ_PROVIDER_ORIGIN = stack.backendUrl;
-  const vite = await createServer({ server: { port: APP_PORT, host: '127.0.0.1' } });
+  // The engine was told this port: the app must not move to another one when it is taken.
+  const vite = await createServer({ server: { port: APP_PORT, host: '127.0.0.1', strictPort: true } });
   await vite.listen();
   const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${APP_PORT}/`;
   console.log('');
