@@ -9,7 +9,7 @@
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type net from 'node:net';
 import type { GatewayId, LineKind } from './fixture';
-import type { LineRecord } from './lines';
+import type { LineRecord } from './line_record';
 import type { SocksGrant } from './socks5';
 
 export type AllocationSource = 'gateway' | 'static';

@@ -16,19 +16,13 @@ import {
   type LineKind,
 } from './fixture';
 import type { AllocationTable } from './allocations';
+import type { LineRecord } from './line_record';
 
 /** Exit addresses per line; consecutive allocations on one line leave from different ones. */
 export const EXITS_PER_LINE = 3;
 const LINE_KINDS: readonly LineKind[] = ['dynamic', 'dynamicPremium', 'static'];
 
-export interface LineRecord {
-  line: FixtureLine;
-  /** Position among all lines; fixes the line's exit addresses. */
-  index: number;
-  exits: string[];
-  /** True for lines whose proxy starts with the simulator. */
-  eager: boolean;
-}
+export type { LineRecord };
 
 /**
  * The loopback address of exit slot `slot`: 127.w.x.y with x and y in 1…254, so 127.0.0.x (where the
