@@ -1,12 +1,65 @@
-/** The app-wide registrations, made when the app shell starts: both services lazily, nothing created yet. */
-import type { Binding } from '../platform/router/types';
+/**
+ * The composition root of the app's services: the only place that creates
+ * them and wires their ports. `GlobalBinding` registers the session and the
+ * acceleration core lazily when the app shell starts (nothing is created yet);
+ * the device identity is registered by the splash after the privacy consent,
+ * through `registerDeviceService`. Everything else finds these through the
+ * registry; tests build the services themselves with fakes.
+ */
+import { backend, configureClient, httpClient } from '../http/http';
+import type { RequestIdentity } from '../http/net_interceptor';
+import { getPackageInfo } from '../platform/package_info';
+import { kvStore } from '../platform/kv_store';
 import { registry } from '../platform/registry';
+import type { Binding } from '../platform/router/types';
+import { secureStore } from '../platform/secure_store';
 import { AccelerateService } from '../service/accelerate_service';
+import { DeviceService, secureUuid } from '../service/device_service';
 import { UserService } from '../service/user_service';
+import { LineTypeSource } from '../utils/line_select';
+import { appAccelerateEnv } from './accelerate_env';
 
 export class GlobalBinding implements Binding {
   dependencies(): void {
-    registry.lazyPut(UserService, () => new UserService());
-    registry.lazyPut(AccelerateService, () => new AccelerateService());
+    registry.lazyPut(
+      UserService,
+      () =>
+        new UserService({
+          secure: secureStore,
+          plain: kvStore,
+          backend,
+          connection: () => AccelerateService.to,
+        }),
+    );
+    registry.lazyPut(LineTypeSource, () => UserService.to);
+    registry.lazyPut(
+      AccelerateService,
+      () => new AccelerateService(appAccelerateEnv(() => registry.tryFind(UserService))),
+    );
   }
+}
+
+/** Who the backend requests come from: the session's token, the device id and this run's client id. */
+export const appRequestIdentity: RequestIdentity = {
+  get token() {
+    return UserService.to.token;
+  },
+  get deviceId() {
+    return DeviceService.to.deviceId;
+  },
+  get cid() {
+    return AccelerateService.to.cid;
+  },
+};
+
+/** Registers the device identity (after the privacy consent); completes once it has read the app's version. */
+export async function registerDeviceService(): Promise<void> {
+  await registry.putAsync(DeviceService, () =>
+    new DeviceService({ store: kvStore, packageInfo: getPackageInfo, makeUuid: secureUuid }).init(),
+  );
+}
+
+/** Sets up the shared client for the backend and the gateways, with the app's identity. */
+export function configureAppClient(): void {
+  configureClient(httpClient, appRequestIdentity);
 }

@@ -2,9 +2,18 @@
 import { HomeController } from '../page/home/home_controller';
 import { registry } from '../platform/registry';
 import type { Binding } from '../platform/router/types';
+import { AccelerateService } from '../service/accelerate_service';
+import { CheckVersionUtil } from '../utils/check_version_util';
 
 export class HomeBinding implements Binding {
   dependencies(): void {
-    registry.lazyPut(HomeController, () => new HomeController());
+    registry.lazyPut(
+      HomeController,
+      () =>
+        new HomeController({
+          accelerate: () => AccelerateService.to,
+          checkUpdate: () => CheckVersionUtil.checkUpdate({ loading: false }),
+        }),
+    );
   }
 }

@@ -13,12 +13,13 @@ import {
 } from 'vitest';
 import { HttpClient } from '../platform/http_client';
 import { registry } from '../platform/registry';
-import { AccelerateService } from '../service/accelerate_service';
-import { DeviceService } from '../service/device_service';
-import { openStores } from '../service/test_stores';
-import { UserService } from '../service/user_service';
+import { DeviceService, secureUuid } from '../service/device_service';
+import type { KvStore } from '../platform/kv_store';
+import { newUserService, openStores } from '../service/test_stores';
+import { type UserService } from '../service/user_service';
 import { log } from '../utils/common';
 import { ErrorHandler } from './error_handler';
+import type { RequestIdentity } from './net_interceptor';
 
 // xRequest posts to the build's backend; point it at the loopback server of this file.
 const backend = vi.hoisted(() => ({ url: '' }));
@@ -71,16 +72,31 @@ afterAll(async () => {
 });
 
 let user: UserService;
+/** Who the requests come from, as the app wires it: the session, the registered device, this run's client id. */
+const identity: RequestIdentity = {
+  get token() {
+    return user.token;
+  },
+  get deviceId() {
+    return DeviceService.to.deviceId;
+  },
+  cid: '7d0c2a1e-4b7f-4c1a-9e5d-2f3b4a5c6d7e',
+};
+const deviceService = (store: KvStore) =>
+  new DeviceService({
+    store,
+    packageInfo: async () => ({ version: '1.0.0' }),
+    makeUuid: secureUuid,
+  });
 let handled: MockInstance<(message: string | null) => void>;
 
 beforeEach(async () => {
   seen.length = 0;
   const { plain, secure } = await openStores();
   registry.clear();
-  user = registry.put(UserService, new UserService(secure, plain));
-  registry.put(DeviceService, new DeviceService(plain, async () => ({ version: '1.0.0' })));
-  registry.put(AccelerateService, new AccelerateService());
-  configureClient();
+  user = newUserService({ secure, plain });
+  registry.put(DeviceService, deviceService(plain));
+  configureClient(httpClient, identity);
   log.setSink(() => {});
   handled = vi.spyOn(ErrorHandler, 'handle').mockImplementation(() => {});
 });
@@ -117,7 +133,7 @@ describe('xRequest', () => {
     user.token = 'tk-1';
     await xRequest('App.Version', { type: 'Gw_Android' });
     const deviceId = DeviceService.to.deviceId;
-    const cid = AccelerateService.to.cid;
+    const cid = identity.cid;
     expect(appHeaders(seen[0])).toStrictEqual([
       ['deviceid', deviceId],
       ['cid', cid],
@@ -132,7 +148,7 @@ describe('xRequest', () => {
 
   it('makes and stores the device id before the first request goes out', async () => {
     const { plain } = await openStores();
-    registry.put(DeviceService, new DeviceService(plain, async () => ({ version: '1' })));
+    registry.put(DeviceService, deviceService(plain));
     reply = json({ P: 1, E: null });
     await xRequest('App.vpnDetail');
     const stored = plain.getString('deviceId');
@@ -251,7 +267,7 @@ describe('time-outs', () => {
     ],
   ] as const)('resolves a %s time-out into a failed answer', async (_kind, r) => {
     const client = new HttpClient();
-    configureClient(client);
+    configureClient(client, identity);
     // Shorter than the app's, so the test is quick; the path through the interceptor is the same.
     client.options = { ...client.options, connectTimeoutMs: 150, receiveTimeoutMs: 150 };
     reply = r;

@@ -9,7 +9,7 @@ import { buildSettings } from '../build_settings';
 import { HttpClient, type HttpResponse } from '../platform/http_client';
 import { platformHttpTransport } from '../platform/http_native';
 import { LogInterceptor } from './log_interceptor';
-import { NetInterceptor } from './net_interceptor';
+import { NetInterceptor, type RequestIdentity } from './net_interceptor';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 5000;
@@ -22,13 +22,13 @@ export function backendEndpoint(): string {
 }
 
 /** Applies the client settings and installs the app's interceptors (replacing earlier ones). */
-export function configureClient(client: HttpClient = httpClient): void {
+export function configureClient(client: HttpClient, identity: RequestIdentity): void {
   client.options = {
     contentType: 'application/json',
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
   };
-  client.interceptors = [new NetInterceptor(), new LogInterceptor()];
+  client.interceptors = [new NetInterceptor(identity), new LogInterceptor()];
 }
 
 export function xRequest(action: string, data: Record<string, unknown> | null = null): Promise<HttpResponse> {
@@ -39,3 +39,13 @@ export function xRequest(action: string, data: Record<string, unknown> | null = 
 export function isSuccess(answer: HttpResponse): boolean {
   return answer.data !== null && answer.data !== undefined && answer.statusMessage === null;
 }
+
+/** The backend envelope as a service receives it: the composition root hands in `backend`, a test its fake. */
+export interface Backend {
+  /** Posts a backend action; always completes with an answer. */
+  request(action: string, data?: Record<string, unknown> | null): Promise<HttpResponse>;
+  /** The envelope's success test. */
+  isSuccess(answer: HttpResponse): boolean;
+}
+
+export const backend: Backend = { request: (action, data) => xRequest(action, data ?? null), isSuccess };

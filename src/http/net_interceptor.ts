@@ -3,12 +3,10 @@
  * every request, unwraps the backend's envelope ({"P": payload, "E": message})
  * into the answer's data and status message, and turns every failure into an
  * answer, so callers never see an exception; failures are reported through
- * `ErrorHandler`.
+ * `ErrorHandler`. Who is asking comes from a `RequestIdentity`, which the
+ * composition root makes from the session, the device and the acceleration core.
  */
 import type { HttpError, HttpRequest, HttpResponse, Interceptor } from '../platform/http_client';
-import { AccelerateService } from '../service/accelerate_service';
-import { DeviceService } from '../service/device_service';
-import { UserService } from '../service/user_service';
 import { log } from '../utils/common';
 import { ErrorHandler } from './error_handler';
 import { maskUrl } from './log_mask';
@@ -19,14 +17,25 @@ function isEnvelope(data: unknown): data is Record<string, unknown> {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
+/** What every request says about who sends it; read anew for each request. */
+export interface RequestIdentity {
+  /** The login token; empty without a session. */
+  readonly token: string;
+  readonly deviceId: string;
+  /** The client id of this run. */
+  readonly cid: string;
+}
+
 export class NetInterceptor implements Interceptor {
+  constructor(private readonly identity: RequestIdentity) {}
+
   onRequest(request: HttpRequest): HttpRequest {
     const headers = { ...request.headers };
-    const token = UserService.to.token;
+    const token = this.identity.token;
     // An empty token is no token: the header is left out rather than sent empty.
     if (token !== '') headers['token'] = token;
-    headers['deviceId'] = DeviceService.to.deviceId;
-    headers['cid'] = AccelerateService.to.cid;
+    headers['deviceId'] = this.identity.deviceId;
+    headers['cid'] = this.identity.cid;
     return { ...request, headers };
   }
 

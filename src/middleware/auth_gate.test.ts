@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VpnAccount } from '../model/user/vpn_account';
 import { registry } from '../platform/registry';
-import { openStores } from '../service/test_stores';
-import { UserService } from '../service/user_service';
+import { newUserService, openStores, registerSession } from '../service/test_stores';
+import { type UserService } from '../service/user_service';
 import { AuthGate } from './auth_gate';
 
 const NOW_MS = 1_800_000_000_000;
@@ -11,7 +11,7 @@ let user: UserService;
 beforeEach(async () => {
   const { plain, secure } = await openStores();
   registry.clear();
-  user = registry.put(UserService, new UserService(secure, plain));
+  user = registerSession(newUserService({ secure, plain }));
 });
 
 afterEach(() => registry.clear());

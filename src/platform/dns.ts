@@ -1,8 +1,8 @@
 /**
  * Host name lookup. An IP literal answers itself. Android: the provider's native
  * side answers through the plugin "dns_lookup" (the system resolver). Browser: a
- * page cannot resolve names, so the desktop engine's lookup is asked when it is
- * there; otherwise the lookup fails.
+ * page cannot resolve names, so the desktop engine's lookup is asked when the
+ * lookup was made with its address; otherwise the lookup fails.
  */
 import { registerPlugin } from '@capacitor/core';
 import { isNativePlatform } from './native';
@@ -21,15 +21,18 @@ export function isIpLiteral(host: string): boolean {
 
 export class DnsLookupError extends Error {}
 
-let engineUrl: string | undefined;
+export type HostLookup = (host: string) => Promise<string[]>;
 
-/** Where the desktop engine listens, for the browser's lookups. */
-export function setDesktopEngineUrl(url: string | undefined): void {
-  engineUrl = url;
+/**
+ * The lookup of this platform; in a browser it asks the desktop engine at
+ * `engineUrl`. The lookup answers the addresses of a host, the preferred one
+ * first, and rejects with DnsLookupError when it fails.
+ */
+export function createHostLookup(engineUrl: string | undefined): HostLookup {
+  return (host) => lookupHost(host, engineUrl);
 }
 
-/** The addresses of `host`, first the preferred one; rejects with DnsLookupError when it fails. */
-export async function lookupHost(host: string): Promise<string[]> {
+async function lookupHost(host: string, engineUrl: string | undefined): Promise<string[]> {
   if (isIpLiteral(host)) return [host];
   let addresses: string[] = [];
   try {

@@ -10,9 +10,10 @@
  */
 import { Preferences } from '@capacitor/preferences';
 import { isNativePlatform } from './native';
+import type { KvValue, StoredKey } from './stored_keys';
 import { WriteQueue } from './write_queue';
 
-export type KvValue = string | number | boolean | string[];
+export type { KvValue };
 
 /** Where the raw (JSON-encoded) values are kept. */
 export interface KvBackend {
@@ -109,6 +110,20 @@ export class KvStore {
   getStringList(key: string, fallback: string[] = []): string[] {
     const value = this.values.get(key);
     return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : fallback;
+  }
+
+  /** The value of a key of the table, or its default; the default's type chooses the reader. */
+  read<T extends KvValue>(key: StoredKey<T>): T {
+    const fallback: KvValue = key.fallback;
+    if (typeof fallback === 'boolean') return this.getBool(key.name, fallback) as T;
+    if (typeof fallback === 'number') return this.getInt(key.name, fallback) as T;
+    // A copy, so no caller can change the table's default.
+    if (Array.isArray(fallback)) return this.getStringList(key.name, [...fallback]) as T;
+    return this.getString(key.name, fallback) as T;
+  }
+
+  write<T extends KvValue>(key: StoredKey<T>, value: T): Promise<void> {
+    return this.set(key.name, value);
   }
 
   has(key: string): boolean {

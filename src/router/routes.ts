@@ -3,27 +3,18 @@
  * whether the login gate guards it, and its transition. Created once at first use.
  */
 import { HomeBinding } from '../binding/home_binding';
+import { LineBinding, LineSearchBinding, LoginBinding, SplashBinding } from '../binding/page_bindings';
 import { AuthGate } from '../middleware/auth_gate';
 import { AboutUsPage } from '../page/about_us/about_us_page';
 import { HomePage } from '../page/home/home_page';
-import { LineController } from '../page/line/line_controller';
 import { LinePage } from '../page/line/line_page';
-import { LineSearchController } from '../page/line_search/line_search_controller';
 import { LineSearchPage } from '../page/line_search/line_search_page';
-import { LoginController } from '../page/login/login_controller';
 import { LoginPage } from '../page/login/login_page';
 import { galleryRoute } from '../page/gallery/gallery_dev';
 import { NotFoundPage } from '../page/not_found/not_found_page';
-import { SplashController } from '../page/splash/splash_controller';
 import { SplashPage } from '../page/splash/splash_page';
-import { registry, type TypeKey } from '../platform/registry';
-import type { Binding, RouteDef } from '../platform/router/types';
+import type { RouteDef } from '../platform/router/types';
 import { WebPage } from '../webview/web_page';
-
-/** A binding that creates the route's controller at once. */
-function createAtOnce<T>(type: TypeKey<T>, make: () => T): Binding {
-  return { dependencies: () => void registry.put(type, make()) };
-}
 
 let pages: RouteDef[] | undefined;
 let notFound: RouteDef | undefined;
@@ -34,24 +25,24 @@ export const RoutePages = {
       {
         name: '/splash',
         page: SplashPage,
-        binding: createAtOnce(SplashController, () => new SplashController()),
+        binding: new SplashBinding(),
       },
       {
         name: '/login',
         page: LoginPage,
-        binding: createAtOnce(LoginController, () => new LoginController()),
+        binding: new LoginBinding(),
       },
       { name: '/home', page: HomePage, binding: new HomeBinding(), middlewares: [new AuthGate()] },
       {
         name: '/line',
         page: LinePage,
-        binding: createAtOnce(LineController, () => new LineController()),
+        binding: new LineBinding(),
         middlewares: [new AuthGate()],
       },
       {
         name: '/search',
         page: LineSearchPage,
-        binding: createAtOnce(LineSearchController, () => new LineSearchController()),
+        binding: new LineSearchBinding(),
         middlewares: [new AuthGate()],
         transition: 'none',
       },

@@ -9,7 +9,9 @@ import {
   type StartProxyArguments,
 } from './s5_plugin';
 import { S5PluginState, s5PluginStateOf, type StartProxyInputs } from './s5_plugin_platform_interface';
-import { S5PluginWeb, WEB_VPN_CONSENT_KEY } from './s5_plugin_web';
+import type { KvValue } from '../platform/kv_store';
+import { StoredKeys, type StoredKey } from '../platform/stored_keys';
+import { S5PluginWeb } from './s5_plugin_web';
 
 const base: StartProxyInputs = {
   proxyHost: '10.0.0.2',
@@ -171,11 +173,11 @@ describe('S5PluginWeb against a loopback engine', () => {
   afterAll(() => new Promise((resolve) => server.close(resolve)));
 
   function consentStore(initial = false) {
-    const values = new Map<string, boolean>([[WEB_VPN_CONSENT_KEY, initial]]);
+    const values = new Map<string, KvValue>([[StoredKeys.webVpnConsent.name, initial]]);
     return {
       values,
-      getBool: (key: string) => values.get(key) ?? false,
-      set: (k: string, v: boolean) => values.set(k, v),
+      read: <T extends KvValue>(key: StoredKey<T>) => (values.get(key.name) as T | undefined) ?? key.fallback,
+      write: async <T extends KvValue>(key: StoredKey<T>, value: T) => void values.set(key.name, value),
     };
   }
 
@@ -194,7 +196,7 @@ describe('S5PluginWeb against a loopback engine', () => {
     expect(await web.startProxy(args)).toEqual({ value: 'UNAUTHORIZED' });
     expect(received).toEqual([]);
     expect(await web.startProxy(args)).toEqual({ value: 'OK' });
-    expect(store.values.get(WEB_VPN_CONSENT_KEY)).toBe(true);
+    expect(store.values.get(StoredKeys.webVpnConsent.name)).toBe(true);
     expect(await web.startProxy(args)).toEqual({ value: 'OK' });
     expect(questions).toHaveLength(2);
     expect(received.map((r) => r.path)).toEqual(['/startProxy', '/startProxy']);

@@ -7,7 +7,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { isNativePlatform } from '../platform/native';
 import { S5PluginPlatform, type StartProxyInputs } from './s5_plugin_platform_interface';
-import { createWebS5Plugin } from './s5_plugin_web';
 
 export const VPN_NAME = 'Vantorq';
 export const VPN_MTU_BYTES = 1400;
@@ -88,23 +87,16 @@ export function composeConfig(inputs: StartProxyInputs): string {
   return lines.map((line) => `${line}\n`).join('');
 }
 
-let sharedChannel: S5Channel | null = null;
-
 /**
- * The channel "s5_plugin", registered on first use. In a browser its stand-in is
- * set up at once rather than at its first call: host lookups go through the
- * desktop engine too, and they come before the first "startProxy".
+ * Registers the channel "s5_plugin" (once per run); in a browser `webStandIn`
+ * makes the implementation that the channel reaches.
  */
-export function s5Channel(): S5Channel {
-  sharedChannel ??= registerPlugin<S5Channel>(
-    's5_plugin',
-    isNativePlatform() ? {} : { web: createWebS5Plugin() },
-  );
-  return sharedChannel;
+export function registerS5Channel(webStandIn: () => S5Channel): S5Channel {
+  return registerPlugin<S5Channel>('s5_plugin', isNativePlatform() ? {} : { web: webStandIn() });
 }
 
 export class S5Plugin extends S5PluginPlatform {
-  constructor(private readonly channel: S5Channel = s5Channel()) {
+  constructor(private readonly channel: S5Channel) {
     super();
   }
 

@@ -1,8 +1,8 @@
 /**
  * The platform interface of the proxy engine bridge: what the app asks of the
- * engine (start with a configuration, is it running, stop). The app talks to
- * whatever implementation is installed as `S5PluginPlatform.instance`; tests
- * install a fake there.
+ * engine (start with a configuration, is it running, stop). The acceleration
+ * core registers the implementation it was given as `S5PluginPlatform.instance`
+ * (the bridge in the app, a fake in tests) and keeps it as its `plugin`.
  */
 
 /** The engine's inputs for one tunnel. */
@@ -39,10 +39,6 @@ export abstract class S5PluginPlatform {
 
   static set instance(platform: S5PluginPlatform) {
     S5PluginPlatform.current = platform;
-  }
-
-  static get isInstalled(): boolean {
-    return S5PluginPlatform.current !== null;
   }
 
   /** The engine's reply: "OK", "UNAUTHORIZED" or any other text; null when it gave none. */

@@ -5,40 +5,35 @@
  * is remembered, a no is answered "UNAUTHORIZED" as the system would.
  */
 import { WebPlugin } from '@capacitor/core';
-import { buildSettings } from '../build_settings';
-import { setDesktopEngineUrl } from '../platform/dns';
-import { kvStore } from '../platform/kv_store';
+import type { KvStore } from '../platform/kv_store';
+import { StoredKeys } from '../platform/stored_keys';
 import type { S5Channel, StartProxyArguments } from './s5_plugin';
 
-/** Key-value store key of the remembered consent. */
-export const WEB_VPN_CONSENT_KEY = 'webVpnConsent';
 export const UNAUTHORIZED = 'UNAUTHORIZED';
 const CONSENT_QUESTION = '“Vantorq”想要建立VPN连接，以便转发设备的网络流量。是否允许？';
 
-export interface ConsentStore {
-  getBool(key: string, fallback?: boolean): boolean;
-  set(key: string, value: boolean): unknown;
-}
+export type ConsentStore = Pick<KvStore, 'read' | 'write'>;
 
 export interface WebS5Options {
-  engineUrl?: string;
-  /** Asks the user; the page's window.confirm by default. */
-  confirm?: (question: string) => boolean;
-  store?: ConsentStore;
+  /** The desktop engine's control address. */
+  engineUrl: string;
+  /** Asks the user (the page's window.confirm in the app). */
+  confirm: (question: string) => boolean;
+  store: ConsentStore;
   fetch?: typeof fetch;
 }
 
 export class S5PluginWeb extends WebPlugin implements S5Channel {
-  private readonly givenEngineUrl: string | undefined;
+  private readonly engineUrl: string;
   private readonly ask: (question: string) => boolean;
   private readonly store: ConsentStore;
   private readonly fetchImpl: typeof fetch;
 
-  constructor(options: WebS5Options = {}) {
+  constructor(options: WebS5Options) {
     super();
-    this.givenEngineUrl = options.engineUrl;
-    this.ask = options.confirm ?? ((question) => globalThis.confirm?.(question) ?? false);
-    this.store = options.store ?? kvStore;
+    this.engineUrl = options.engineUrl.replace(/\/$/, '');
+    this.ask = options.confirm;
+    this.store = options.store;
     this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
   }
 
@@ -59,14 +54,10 @@ export class S5PluginWeb extends WebPlugin implements S5Channel {
   }
 
   private hasConsent(): boolean {
-    if (this.store.getBool(WEB_VPN_CONSENT_KEY, false)) return true;
+    if (this.store.read(StoredKeys.webVpnConsent)) return true;
     if (!this.ask(CONSENT_QUESTION)) return false;
-    void this.store.set(WEB_VPN_CONSENT_KEY, true);
+    void this.store.write(StoredKeys.webVpnConsent, true);
     return true;
-  }
-
-  private get engineUrl(): string {
-    return (this.givenEngineUrl ?? buildSettings.desktopEngineUrl).replace(/\/$/, '');
   }
 
   private post(path: string, body: unknown): Promise<Response> {
@@ -76,10 +67,4 @@ export class S5PluginWeb extends WebPlugin implements S5Channel {
       body: JSON.stringify(body),
     });
   }
-}
-
-/** The stand-in with the build's engine; host lookups are pointed at the same engine. */
-export function createWebS5Plugin(options: WebS5Options = {}): S5PluginWeb {
-  setDesktopEngineUrl(options.engineUrl ?? buildSettings.desktopEngineUrl);
-  return new S5PluginWeb(options);
 }

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LineEntity } from '../model/accelerate/line_entity';
 import { registry } from '../platform/registry';
-import { S5PluginPlatform } from '../s5_plugin/s5_plugin_platform_interface';
 import { LineType } from '../utils/line_type';
 import { log } from '../utils/log';
 import { accButton, type AccButtonClickOptions, type AccButtonHandle } from './accelerate/acc_button_key';
 import { mixedLineId } from './accelerate/catalogue';
-import { answer, fakeEnv, FakeEngine, useAccount, type FakeEnv } from './accelerate/test_fakes';
+import { answer, fakeEnv, type FakeEngine, useAccount, type FakeEnv } from './accelerate/test_fakes';
 import { AccelerateService, ConnectState } from './accelerate_service';
 
 class FakeButton implements AccButtonHandle {
@@ -61,8 +60,7 @@ function scriptBackend(lineType: LineType): void {
 async function setUp(lineType = LineType.dynamic, stored: Record<string, unknown> = {}): Promise<void> {
   env = await fakeEnv(stored);
   scriptBackend(lineType);
-  engine = new FakeEngine();
-  S5PluginPlatform.instance = engine;
+  engine = env.plugin;
   service = new AccelerateService(env);
   service.onInit();
   button = new FakeButton();

@@ -6,18 +6,17 @@
  * the screens observe and sequences the steps.
  */
 import { makeObservable, observable, observableRef, observe, runInAction } from 'mobx';
-import { AccelerateEntity } from '../model/accelerate/accelerate_entity';
-import { AreaEntity, GroupedAreaEntity, type CityEntity } from '../model/accelerate/area_entity';
+import { type AccelerateEntity } from '../model/accelerate/accelerate_entity';
+import { AreaEntity, type GroupedAreaEntity, type CityEntity } from '../model/accelerate/area_entity';
 import type { LineEntity } from '../model/accelerate/line_entity';
 import { registry } from '../platform/registry';
-import { S5Plugin } from '../s5_plugin/s5_plugin';
+import { StoredKeys } from '../platform/stored_keys';
 import { S5PluginPlatform, S5PluginState, s5PluginStateOf } from '../s5_plugin/s5_plugin_platform_interface';
 import { currentLineType, doFutureByLineType, selectByLineType } from '../utils/line_select';
 import { LineType } from '../utils/line_type';
 import { log } from '../utils/log';
 import { accButton, type AccButtonHandle } from './accelerate/acc_button_key';
 import type { AccelerateEnv } from './accelerate/accelerate_env';
-import { appEnv } from './accelerate/app_env';
 import {
   areasFromLines,
   countyMixedArea,
@@ -48,7 +47,6 @@ export enum ConnectState {
   failed = 'failed',
 }
 
-export const CONNECTED_TIME_KEY = 'connectedTime';
 export const DURATION_TICK_MS = 1000;
 export const ALIVE_CHECK_MS = 2000;
 /** How long the failed or closing face stays before the button returns to idle. */
@@ -103,10 +101,9 @@ export class AccelerateService {
   /** True while an attempt runs, so a second one cannot start beside it. */
   private attempting = false;
 
-  constructor(private readonly env: AccelerateEnv = appEnv()) {
-    // The channel bridge is the one implementation; tests install their own before creating the service.
-    if (!S5PluginPlatform.isInstalled) S5PluginPlatform.instance = new S5Plugin();
-    this.plugin = S5PluginPlatform.instance;
+  constructor(private readonly env: AccelerateEnv) {
+    S5PluginPlatform.instance = env.plugin;
+    this.plugin = env.plugin;
     makeObservable<AccelerateService>(this, {
       currentLine: observableRef,
       currentArea: observableRef,
@@ -137,11 +134,11 @@ export class AccelerateService {
   }
 
   get connectedTime(): number {
-    return this.env.store.getInt(CONNECTED_TIME_KEY, 0);
+    return this.env.store.read(StoredKeys.connectedTime);
   }
 
   private setConnectedTime(ms: number): void {
-    void this.env.store.set(CONNECTED_TIME_KEY, ms);
+    void this.env.store.write(StoredKeys.connectedTime, ms);
   }
 
   private setState(next: ConnectState): void {
@@ -240,14 +237,14 @@ export class AccelerateService {
   }
 
   private storedSavedIds(): string[] {
-    return this.env.store.getStringList(savedLinesKey(currentLineType()), []);
+    return this.env.store.read(savedLinesKey(currentLineType()));
   }
 
   /** Records the chosen line (a mixed line as itself) as the most recent of its line type. */
   private recordSavedLine(): void {
     const lineId = this.currentLineId;
     if (lineId < 0) return;
-    void this.env.store.set(savedLinesKey(currentLineType()), withRecorded(this.storedSavedIds(), lineId));
+    void this.env.store.write(savedLinesKey(currentLineType()), withRecorded(this.storedSavedIds(), lineId));
   }
 
   // -------------------------------------------------------------- credentials

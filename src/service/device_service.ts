@@ -4,11 +4,20 @@
  * with every backend request. The service exists only after the privacy
  * consent: nothing reads the device id before that.
  */
-import { getPackageInfo, type PackageInfo } from '../platform/package_info';
-import { kvStore, type KvStore } from '../platform/kv_store';
+import type { PackageInfo } from '../platform/package_info';
+import type { KvStore } from '../platform/kv_store';
 import { registry } from '../platform/registry';
+import { StoredKeys } from '../platform/stored_keys';
 
-export const DEVICE_ID_KEY = 'deviceId';
+/** A version-4 UUID from the platform's secure random source. */
+export const secureUuid = (): string => globalThis.crypto.randomUUID();
+
+export interface DeviceServiceDeps {
+  store: Pick<KvStore, 'read' | 'write'>;
+  packageInfo: () => Promise<PackageInfo>;
+  /** A version-4 UUID from a cryptographically secure source. */
+  makeUuid: () => string;
+}
 
 export class DeviceService {
   static get to(): DeviceService {
@@ -17,23 +26,19 @@ export class DeviceService {
 
   private _packageVersion: string | undefined;
 
-  constructor(
-    private readonly store: KvStore = kvStore,
-    private readonly packageInfo: () => Promise<PackageInfo> = getPackageInfo,
-    private readonly makeUuid: () => string = () => globalThis.crypto.randomUUID(),
-  ) {}
+  constructor(private readonly deps: DeviceServiceDeps) {}
 
   async init(): Promise<DeviceService> {
-    this._packageVersion = (await this.packageInfo()).version;
+    this._packageVersion = (await this.deps.packageInfo()).version;
     return this;
   }
 
   /** The stored id; the first read on a fresh installation makes and stores it. */
   get deviceId(): string {
-    const stored = this.store.getString(DEVICE_ID_KEY, '');
+    const stored = this.deps.store.read(StoredKeys.deviceId);
     if (stored !== '') return stored;
-    const made = this.makeUuid();
-    void this.store.set(DEVICE_ID_KEY, made);
+    const made = this.deps.makeUuid();
+    void this.deps.store.write(StoredKeys.deviceId, made);
     return made;
   }
 

@@ -1,10 +1,14 @@
 /**
  * In-memory stores for the unit tests of the session code: a key-value store
  * and a credential store that keep their values in maps the test can inspect,
- * each opened like the app's own.
+ * each opened like the app's own; and a session made on them.
  */
+import { fakeBackend } from '../http/test_answer';
 import { KvStore, type KvBackend } from '../platform/kv_store';
+import { registry } from '../platform/registry';
 import { SecureStore, type SecureBackend } from '../platform/secure_store';
+import { LineTypeSource } from '../utils/line_select';
+import { UserService, type UserServiceDeps } from './user_service';
 
 export class MemoryKvBackend implements KvBackend {
   readonly raw = new Map<string, string>();
@@ -46,4 +50,30 @@ export async function openStores(
   await plain.open();
   await secure.open();
   return { plain, secure, plainBackend, secureBackend };
+}
+
+/**
+ * A session on the test's stores. Unless the test hands in its own, the backend
+ * answers every request with a failure and the logout finds no connection.
+ */
+export function newUserService(
+  stores: { plain: KvStore; secure: SecureStore },
+  deps: Partial<UserServiceDeps> = {},
+): UserService {
+  return new UserService({
+    plain: stores.plain,
+    secure: stores.secure,
+    backend: fakeBackend(),
+    connection: () => {
+      throw new Error('this test gave the session no connection');
+    },
+    ...deps,
+  });
+}
+
+/** Registers `user` as the app does: as the session and as the source of the current line type. */
+export function registerSession(user: UserService): UserService {
+  registry.put(UserService, user);
+  registry.put(LineTypeSource, user);
+  return user;
 }

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResponse } from '../platform/http_client';
 import { registry } from '../platform/registry';
 import { router } from '../platform/router/router';
-import { AccelerateService } from './accelerate_service';
-import { openStores } from './test_stores';
-import { UserService } from './user_service';
-import { backendAnswer as answer } from '../http/test_answer';
+import { newUserService, openStores } from './test_stores';
+import { backendAnswer as answer, fakeBackend } from '../http/test_answer';
 
-const xRequest = vi.hoisted(() => vi.fn());
-vi.mock('../http/http', () => ({
-  xRequest,
-  isSuccess: (answer: HttpResponse) => answer.data !== null && answer.statusMessage === null,
-}));
+const backend = fakeBackend();
+const xRequest = backend.request;
 
 beforeEach(() => {
   xRequest.mockReset();
@@ -32,13 +26,13 @@ afterEach(() => {
 describe('UserService token', () => {
   it('keeps the token in the credential store only, and reads it back after a restart', async () => {
     const stores = await openStores();
-    const user = new UserService(stores.secure, stores.plain);
+    const user = newUserService({ secure: stores.secure, plain: stores.plain });
     user.token = 'tk';
     await stores.secure.flush();
     expect(stores.secureBackend.values.get('token')).toBe('tk');
     expect(stores.plainBackend.raw.has('token')).toBe(false);
     const again = await openStores(stores.plainBackend, stores.secureBackend);
-    expect(new UserService(again.secure, again.plain).token).toBe('tk');
+    expect(newUserService({ secure: again.secure, plain: again.plain }).token).toBe('tk');
 
     user.token = '';
     await stores.secure.flush();
@@ -49,7 +43,7 @@ describe('UserService token', () => {
     const stores = await openStores();
     stores.plainBackend.raw.set('token', JSON.stringify('old-token'));
     const reopened = await openStores(stores.plainBackend, stores.secureBackend);
-    const user = new UserService(reopened.secure, reopened.plain);
+    const user = newUserService({ secure: reopened.secure, plain: reopened.plain });
     expect(user.token).toBe('old-token');
     await Promise.all([reopened.secure.flush(), reopened.plain.flush()]);
     expect(stores.plainBackend.raw.has('token')).toBe(false);
@@ -60,13 +54,13 @@ describe('UserService token', () => {
 describe('UserService.getMyAccount', () => {
   it('sends nothing without a token', async () => {
     const { plain, secure } = await openStores();
-    expect(await new UserService(secure, plain).getMyAccount()).toBe(false);
+    expect(await newUserService({ secure, plain }, { backend }).getMyAccount()).toBe(false);
     expect(xRequest).not.toHaveBeenCalled();
   });
 
   it('replaces the current account on success and keeps it on failure', async () => {
     const { plain, secure } = await openStores();
-    const user = new UserService(secure, plain);
+    const user = newUserService({ secure, plain }, { backend });
     user.token = 'tk';
     xRequest.mockResolvedValueOnce(answer({ username: 'u1', endTime: 10, lineType: 40 }));
     expect(await user.getMyAccount()).toBe(true);
@@ -83,8 +77,6 @@ describe('UserService.getMyAccount', () => {
 describe('UserService.logout', () => {
   it('disconnects first, then clears the token and the catalogue and opens the login page', async () => {
     const { plain, secure } = await openStores();
-    const user = registry.put(UserService, new UserService(secure, plain));
-    user.token = 'tk';
     const order: string[] = [];
     const accelerate = {
       areas: [{ name: '广东' }],
@@ -95,7 +87,8 @@ describe('UserService.logout', () => {
         order.push(`disconnect with token ${user.token}`);
       }),
     };
-    registry.put(AccelerateService, accelerate as unknown as AccelerateService);
+    const user = newUserService({ secure, plain }, { connection: () => accelerate });
+    user.token = 'tk';
     void router.push('/home');
     await user.logout();
     expect(order).toStrictEqual(['disconnect with token tk']);

@@ -6,38 +6,56 @@
  * account is filled again on every start and by every login.
  */
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { isSuccess, xRequest } from '../http/http';
+import type { Backend } from '../http/http';
 import { VpnAccount } from '../model/user/vpn_account';
-import { kvStore, type KvStore } from '../platform/kv_store';
+import type { KvStore } from '../platform/kv_store';
 import { registry } from '../platform/registry';
 import { router } from '../platform/router/router';
-import { secureStore, type SecureStore } from '../platform/secure_store';
-import { AccelerateService } from './accelerate_service';
-
-export const TOKEN_KEY = 'token';
+import type { SecureStore } from '../platform/secure_store';
+import { StoredKeys, type StoredKey } from '../platform/stored_keys';
+import type { LineTypeSource } from '../utils/line_select';
+import type { LineType } from '../utils/line_type';
 
 /** Moves a secret that an earlier version kept in the plain store into the credential store, once. */
-export function takeOverPlainSecret(key: string, plain: KvStore, secure: SecureStore): void {
-  if (!plain.has(key)) return;
-  const legacy = plain.getString(key, '');
-  if (legacy !== '' && (secure.get(key) ?? '') === '') void secure.set(key, legacy);
-  void plain.remove(key);
+export function takeOverPlainSecret(
+  key: StoredKey<string>,
+  plain: Pick<KvStore, 'has' | 'read' | 'remove'>,
+  secure: SecureStore,
+): void {
+  if (!plain.has(key.name)) return;
+  const legacy = plain.read(key);
+  if (legacy !== '' && (secure.get(key.name) ?? '') === '') void secure.set(key.name, legacy);
+  void plain.remove(key.name);
 }
 
-export class UserService {
+/** What the logout takes down: the running connection and the catalogue. */
+export interface SessionConnection {
+  disconnectVpn(): Promise<void>;
+  clearAreas(): void;
+}
+
+export interface UserServiceDeps {
+  secure: SecureStore;
+  /** The plain store, only to take over a token that an earlier version left there. */
+  plain: Pick<KvStore, 'has' | 'read' | 'remove'>;
+  backend: Backend;
+  /** Found when the logout runs: the connection is made after the session and reads it. */
+  connection: () => SessionConnection;
+}
+
+export class UserService implements LineTypeSource {
   static get to(): UserService {
     return registry.find(UserService);
   }
 
   private _token: string;
   currentAccount: VpnAccount = new VpnAccount();
+  private readonly secure: SecureStore;
 
-  constructor(
-    private readonly secure: SecureStore = secureStore,
-    plain: KvStore = kvStore,
-  ) {
-    takeOverPlainSecret(TOKEN_KEY, plain, secure);
-    this._token = secure.get(TOKEN_KEY) ?? '';
+  constructor(private readonly deps: UserServiceDeps) {
+    this.secure = deps.secure;
+    takeOverPlainSecret(StoredKeys.token, deps.plain, deps.secure);
+    this._token = deps.secure.get(StoredKeys.token.name) ?? StoredKeys.token.fallback;
     makeObservable<UserService, '_token'>(this, {
       _token: observable,
       currentAccount: observableRef,
@@ -56,8 +74,12 @@ export class UserService {
 
   setToken(value: string): void {
     this._token = value;
-    if (value === '') void this.secure.remove(TOKEN_KEY);
-    else void this.secure.set(TOKEN_KEY, value);
+    if (value === '') void this.secure.remove(StoredKeys.token.name);
+    else void this.secure.set(StoredKeys.token.name, value);
+  }
+
+  get currentLineType(): LineType | null {
+    return this.currentAccount?.lineType ?? null;
   }
 
   get hasLogin(): boolean {
@@ -71,15 +93,15 @@ export class UserService {
   /** Refreshes the current account from the backend; false without a token or on any failure. */
   async getMyAccount(): Promise<boolean> {
     if (!this.hasLogin) return false;
-    const answer = await xRequest('App.vpnDetail');
-    if (!isSuccess(answer)) return false;
+    const answer = await this.deps.backend.request('App.vpnDetail');
+    if (!this.deps.backend.isSuccess(answer)) return false;
     this.setCurrentAccount(VpnAccount.fromJson(answer.data));
     return true;
   }
 
   /** Ends the login: stops the tunnel, forgets the token and the catalogue, opens the login page. */
   async logout(): Promise<void> {
-    const accelerate = AccelerateService.to;
+    const accelerate = this.deps.connection();
     await accelerate.disconnectVpn();
     this.setToken('');
     accelerate.clearAreas();

@@ -8,7 +8,8 @@ import { kvStore } from '../platform/kv_store';
 import { overlay } from '../platform/overlay/overlay';
 import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
-import { CheckVersionUtil, LAST_UPDATE_PROMPT_DATE_KEY, isAllowedPackageAddress } from './check_version_util';
+import { StoredKeys } from '../platform/stored_keys';
+import { CheckVersionUtil, isAllowedPackageAddress } from './check_version_util';
 import { log, type LogLevel } from './log';
 import { backendAnswer as answer } from '../http/test_answer';
 
@@ -57,7 +58,7 @@ function serve(record: unknown, statusMessage: string | null = null) {
 }
 
 const dialogOpen = () => router.stack.some((e) => e.kind === 'dialog' && e.name === '/update');
-const storedDate = () => kvStore.getString(LAST_UPDATE_PROMPT_DATE_KEY, '');
+const storedDate = () => kvStore.read(StoredKeys.lastUpdatePromptDate);
 const localText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ` +
   `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}:${String(d.getSeconds()).padStart(2, '0')}.000`;
@@ -80,7 +81,7 @@ beforeEach(async () => {
   FakeInstaller.made = [];
   CheckVersionUtil.installerFactory = () => new FakeInstaller();
   CheckVersionUtil.runningVersion = () => '1.2.0';
-  await kvStore.remove(LAST_UPDATE_PROMPT_DATE_KEY);
+  await kvStore.remove(StoredKeys.lastUpdatePromptDate.name);
   render(<NavigatorView />);
 });
 
@@ -106,7 +107,7 @@ describe('checkUpdate, which dialog opens', () => {
     ['a prompt 25 hours ago', 25, true],
   ])('quiet check of a newer version with %s', async (_name, hoursAgo, opens) => {
     const stored = hoursAgo === null ? '' : localText(new Date(NOW.getTime() - hoursAgo * HOUR_MS));
-    if (stored) await kvStore.set(LAST_UPDATE_PROMPT_DATE_KEY, stored);
+    if (stored) await kvStore.write(StoredKeys.lastUpdatePromptDate, stored);
     serve({ version: '1.3.0', content: 'notes', address: ADDRESS });
     await act(() => CheckVersionUtil.checkUpdate({ loading: false }));
     expect(dialogOpen()).toBe(opens);
@@ -164,7 +165,7 @@ describe('checkUpdate, which dialog opens', () => {
     [
       'a stored date that cannot be read',
       async () => {
-        await kvStore.set(LAST_UPDATE_PROMPT_DATE_KEY, 'yesterday');
+        await kvStore.write(StoredKeys.lastUpdatePromptDate, 'yesterday');
         serve({ version: '1.3.0' });
       },
     ],

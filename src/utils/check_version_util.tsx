@@ -20,17 +20,17 @@ import { createWebInstaller } from '../platform/installer_web';
 import { kvStore } from '../platform/kv_store';
 import { router } from '../platform/router/router';
 import { sp, w } from '../platform/screen';
+import { StoredKeys } from '../platform/stored_keys';
 import { DeviceService } from '../service/device_service';
 import { GeneralText } from '../widget/general_text';
 import { HelloBorderButton } from '../widget/hello_border_button';
 import { HelloGradientButton } from '../widget/hello_gradient_button';
 import { AppColors, argb, assetUrl } from '../widget/theme';
 import { DateUtil } from './date_util';
-import { DialogUtil } from './dialog_util';
+import { openConfirmDialog } from './dialog_frame';
 import { log } from './log';
 import { ToastLoadingUtil, ToastType } from './toast_loading_util';
 
-export const LAST_UPDATE_PROMPT_DATE_KEY = 'lastUpdatePromptDate';
 export const UPDATE_FAILED_TEXT = '检查更新失败，请检查网络';
 export const UP_TO_DATE_TEXT = '已经是最新版本';
 const DIALOG_FADE_MS = 300;
@@ -89,7 +89,7 @@ export class UpdateCheck {
 
   /** Records the time and opens the update dialog. */
   showUpdateDialog(): void {
-    void kvStore.set(LAST_UPDATE_PROMPT_DATE_KEY, CheckVersionUtil.now());
+    void kvStore.write(StoredKeys.lastUpdatePromptDate, CheckVersionUtil.now());
     const closed = router.showDialog(() => <UpdateDialog check={this} />, {
       name: '/update',
       barrier: 'transparent',
@@ -394,7 +394,7 @@ export class CheckVersionUtil {
       const record = CheckVersionModel.fromJson(answer.data);
       const force = record.forceUpgrade === true;
       if (record.version === null) throw new Error('The version record has no version');
-      const stored = kvStore.getString(LAST_UPDATE_PROMPT_DATE_KEY, '');
+      const stored = kvStore.read(StoredKeys.lastUpdatePromptDate);
       const check = new UpdateCheck(record, stored);
       if (isOlderVersion(CheckVersionUtil.runningVersion(), record.version)) {
         if (!loading && !force) {
@@ -406,7 +406,7 @@ export class CheckVersionUtil {
         check.showUpdateDialog();
         return;
       }
-      if (loading) DialogUtil.showConfirmDialog('更新提示', UP_TO_DATE_TEXT);
+      if (loading) openConfirmDialog('更新提示', UP_TO_DATE_TEXT);
     } catch (error) {
       log.error('Update check failed', error);
       if (loading) ToastLoadingUtil.showToast(UPDATE_FAILED_TEXT, { toastType: ToastType.warn });

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
 import { w } from '../platform/screen';
-import { DialogUtil, INIT_IMAGE_TIMEOUT_MS } from './dialog_util';
+import { INIT_IMAGE_TIMEOUT_MS } from './dialog_frame';
+import { DialogUtil } from './dialog_util';
 
 function Page() {
   return <button type="button">刷新</button>;

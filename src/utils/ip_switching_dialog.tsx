@@ -6,29 +6,21 @@
  */
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { kvStore } from '../platform/kv_store';
+import { kvStore, type KvStore } from '../platform/kv_store';
 import { router } from '../platform/router/router';
 import { sp, w } from '../platform/screen';
-import {
-  DEFAULT_IP_SWITCH_DURATION_S,
-  IP_SWITCH_DURATION_KEY,
-  IP_SWITCH_ENABLE_KEY,
-  parseIpSwitchInterval,
-} from '../service/accelerate/ip_switch_settings';
+import { StoredKeys } from '../platform/stored_keys';
+import { parseIpSwitchInterval } from '../service/accelerate/ip_switch_settings';
 import { GeneralImageButton } from '../widget/general_image_button';
 import { GeneralText } from '../widget/general_text';
 import { AppColors } from '../widget/theme';
-import { DialogUtil } from './dialog_util';
+import { dialogImages, openConfirmWidget } from './dialog_frame';
 import { ToastLoadingUtil, ToastType } from './toast_loading_util';
 
 export const INTERVAL_HINT = '请输入30~43200之间的数字';
 const TITLE = 'IP定时切换';
 
-export interface IpSwitchStore {
-  getBool(key: string, fallback?: boolean): boolean;
-  getString(key: string, fallback?: string): string;
-  set(key: string, value: string | boolean): unknown;
-}
+export type IpSwitchStore = Pick<KvStore, 'read' | 'write'>;
 
 /** The dialog's working copies of the two settings. */
 export class IpSwitchDraft {
@@ -36,8 +28,8 @@ export class IpSwitchDraft {
   enabled: boolean;
 
   constructor(private readonly store: IpSwitchStore) {
-    this.interval = store.getString(IP_SWITCH_DURATION_KEY, DEFAULT_IP_SWITCH_DURATION_S);
-    this.enabled = store.getBool(IP_SWITCH_ENABLE_KEY, false);
+    this.interval = store.read(StoredKeys.ipSwitchDuration);
+    this.enabled = store.read(StoredKeys.ipSwitchEnable);
     makeAutoObservable<IpSwitchDraft, 'store'>(this, { store: false });
   }
 
@@ -52,8 +44,8 @@ export class IpSwitchDraft {
   /** Stores both copies when the interval is valid; false (nothing stored) otherwise. */
   save(): boolean {
     if (parseIpSwitchInterval(this.interval) === null) return false;
-    void this.store.set(IP_SWITCH_DURATION_KEY, this.interval);
-    void this.store.set(IP_SWITCH_ENABLE_KEY, this.enabled);
+    void this.store.write(StoredKeys.ipSwitchDuration, this.interval);
+    void this.store.write(StoredKeys.ipSwitchEnable, this.enabled);
     return true;
   }
 }
@@ -147,7 +139,7 @@ const EnableSwitch = observer(function EnableSwitch({ draft }: { draft: IpSwitch
 /** Opens the dialog over the current page. */
 export function showIpSwitchingDialog(store: IpSwitchStore = kvStore): void {
   const draft = new IpSwitchDraft(store);
-  DialogUtil.showConfirmWidget(
+  openConfirmWidget(
     [
       <div
         key="header"
@@ -160,7 +152,7 @@ export function showIpSwitchingDialog(store: IpSwitchStore = kvStore): void {
       >
         <GeneralText text={TITLE} fontSize={18} fontWeight={700} />
         <GeneralImageButton
-          image={DialogUtil._dialogClose}
+          image={dialogImages.close}
           width={24}
           height={24}
           label="关闭"

@@ -2,15 +2,21 @@
  * Choosing by the current VPN account's line type. Everything that differs
  * between dynamic, dynamic premium and static lines goes through these two
  * helpers, always with the arguments in that order; an account without a line
- * type is treated as dynamic.
+ * type is treated as dynamic. The session is found through the registry under
+ * `LineTypeSource`, a port declared here, so these helpers stay below it.
  */
 import { registry } from '../platform/registry';
-import { UserService } from '../service/user_service';
 import { LineType } from './line_type';
+
+/** What knows the current VPN account's line type (the session; the composition root registers it). */
+export abstract class LineTypeSource {
+  /** Null without a session or account. */
+  abstract readonly currentLineType: LineType | null;
+}
 
 /** The line type of the current VPN account; null without a session or account. */
 export function currentLineType(): LineType | null {
-  return registry.tryFind(UserService)?.currentAccount?.lineType ?? null;
+  return registry.tryFind(LineTypeSource)?.currentLineType ?? null;
 }
 
 export function selectByLineType<T>(dynamicValue: T, dynamicPremiumValue: T, staticValue: T): T {

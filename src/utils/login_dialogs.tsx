@@ -14,7 +14,7 @@ import { sp, w } from '../platform/screen';
 import { exitApp } from '../platform/system';
 import { GeneralImageButton } from '../widget/general_image_button';
 import { AppColors, assetUrl } from '../widget/theme';
-import { DialogUtil } from './dialog_util';
+import { dialogImages, openConfirmWidget } from './dialog_frame';
 import { AgreementLink, AgreementLinks, PRIVACY_POLICY_PATH, SERVICE_TERMS_PATH } from './agreement_links';
 
 /** The height of the account list before it scrolls, in design units. */
@@ -117,7 +117,7 @@ export async function showSplashPrivacy(step = 0): Promise<boolean> {
   const last = step === SPLASH_STEPS.length - 1;
   const agreed = await answered<boolean | null>(
     (answer) =>
-      DialogUtil.showConfirmWidget(
+      openConfirmWidget(
         [
           <DialogTitle key="title" text={current.title} align="center" />,
           <DialogParagraph key="text">{current.text()}</DialogParagraph>,
@@ -145,11 +145,11 @@ export async function showSplashPrivacy(step = 0): Promise<boolean> {
 export function showLoginPrivacy(): Promise<boolean> {
   return answered<boolean>(
     (answer) =>
-      DialogUtil.showConfirmWidget(
+      openConfirmWidget(
         [
           <img
             key="tip"
-            src={DialogUtil._loginTip}
+            src={dialogImages.loginTip}
             alt=""
             style={{ alignSelf: 'stretch', width: '100%', height: 'auto', display: 'block' }}
           />,
@@ -305,7 +305,7 @@ export function showAccountSelectDialog(accounts: VpnAccount[]): Promise<VpnAcco
   const choice = new AccountChoice(accounts);
   return answered<VpnAccount | null>(
     (answer) =>
-      DialogUtil.showConfirmWidget(
+      openConfirmWidget(
         [
           <div
             key="title"
@@ -318,7 +318,7 @@ export function showAccountSelectDialog(accounts: VpnAccount[]): Promise<VpnAcco
           >
             <DialogTitle text="请选择账号" align="left" />
             <GeneralImageButton
-              image={DialogUtil._dialogClose}
+              image={dialogImages.close}
               width={24}
               height={24}
               label="关闭"

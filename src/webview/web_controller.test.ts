@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  JavaScriptMode,
+  type JavaScriptMode,
   WebViewController,
   type NavigationDelegate,
 } from '../platform/web_view/web_view_controller';

@@ -7,9 +7,8 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { handleUncaughtError } from '../app_error';
-import { JavaScriptMode, WebViewController } from '../platform/web_view/web_view_controller';
+import { JavaScriptMode, type WebViewController } from '../platform/web_view/web_view_controller';
 import { Controller } from '../platform/registry';
-import { router } from '../platform/router/router';
 import type { RouteArgs } from '../platform/router/types';
 import { BRIDGE_CHANNEL, FlutterJsBridge } from './flutter_js_bridge';
 
@@ -22,8 +21,8 @@ export class WebController extends Controller {
   pageLoaded = false;
 
   constructor(
-    private readonly args: RouteArgs = router.arguments,
-    private readonly makeWebView: () => WebViewController = () => new WebViewController(),
+    private readonly args: RouteArgs,
+    private readonly makeWebView: () => WebViewController,
   ) {
     super();
     makeObservable<WebController, '_onProgress' | '_onPageFinished' | '_setTitle'>(this, {

@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { registry } from '../platform/registry';
 import { useRouteEntry } from '../platform/router/navigator_view';
 import { w } from '../platform/screen';
+import { WebViewController } from '../platform/web_view/web_view_controller';
 import { WebViewWidget } from '../platform/web_view/web_view_widget';
 import { HelloAppBar } from '../widget/hello_app_bar';
 import { AppColors } from '../widget/theme';
@@ -87,7 +88,11 @@ export function WebPage() {
     let created: WebController | undefined;
     // Registered for this route entry, so it is removed when the page leaves the stack.
     registry.registerFor(entry.id, () => {
-      created = registry.put(WebController, new WebController(entry.args), tag);
+      created = registry.put(
+        WebController,
+        new WebController(entry.args, () => new WebViewController()),
+        tag,
+      );
     });
     return created!;
   });

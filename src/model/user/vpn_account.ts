@@ -3,7 +3,7 @@
  * field may be missing; a key holding a value of another JSON type reads as
  * missing, so `fromJson` accepts any value and never throws.
  */
-import { LineType, lineTypeCode, lineTypeFromCode } from '../../utils/common';
+import { type LineType, lineTypeCode, lineTypeFromCode } from '../../utils/line_type';
 import { intField, isJsonObject, textField } from './json_fields';
 
 export interface VpnAccountFields {

@@ -6,8 +6,7 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../platform/registry';
-import { AccelerateService } from '../../service/accelerate_service';
-import { CheckVersionUtil } from '../../utils/check_version_util';
+import type { AccelerateService } from '../../service/accelerate_service';
 import { log } from '../../utils/log';
 
 export const PROXY_TAB = 0;
@@ -22,15 +21,10 @@ export interface HomeDeps {
   checkUpdate: () => Promise<void>;
 }
 
-const appDeps: HomeDeps = {
-  accelerate: () => AccelerateService.to,
-  checkUpdate: () => CheckVersionUtil.checkUpdate({ loading: false }),
-};
-
 export class HomeController extends Controller {
   tabIndex = PROXY_TAB;
 
-  constructor(private readonly deps: HomeDeps = appDeps) {
+  constructor(private readonly deps: HomeDeps) {
     super();
     makeObservable(this, { tabIndex: observable, selectTab: action });
   }

@@ -4,16 +4,13 @@
  * loads; a page left before then causes no request.
  */
 import { Controller } from '../../platform/registry';
-import { AccelerateService } from '../../service/accelerate_service';
 
 export const LINE_REFRESH_DELAY_MS = 3000;
 
 export class LineController extends Controller {
   timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    private readonly refreshLines: () => Promise<unknown> = () => AccelerateService.to.refreshLines(),
-  ) {
+  constructor(private readonly refreshLines: () => Promise<unknown>) {
     super();
   }
 

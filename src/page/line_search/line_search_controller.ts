@@ -6,7 +6,6 @@
 import { observable, observe, runInAction, type IObservableArray, type IObservableValue } from 'mobx';
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { Controller } from '../../platform/registry';
-import { AccelerateService } from '../../service/accelerate_service';
 
 /** The lines whose `prov` or `nickname` contains `keyword` (case-sensitive), in catalogue order. */
 export function matchLines(lines: readonly LineEntity[], keyword: string): LineEntity[] {
@@ -23,7 +22,7 @@ export class LineSearchController extends Controller {
   readonly keyword: IObservableValue<string> = observable.box('', { equals: () => false });
   private stopWatching: (() => void) | undefined;
 
-  constructor(private readonly allLines: () => readonly LineEntity[] = () => AccelerateService.to.allLines) {
+  constructor(private readonly allLines: () => readonly LineEntity[]) {
     super();
   }
 

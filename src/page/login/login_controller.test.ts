@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResponse } from '../../platform/http_client';
 import { overlay } from '../../platform/overlay/overlay';
 import { registry } from '../../platform/registry';
-import { openStores } from '../../service/test_stores';
-import { UserService } from '../../service/user_service';
-import { LoginController } from './login_controller';
+import { newUserService, openStores, registerSession } from '../../service/test_stores';
+import { type UserService } from '../../service/user_service';
+import { LoginController, type LoginDependencies } from './login_controller';
 import type { VpnAccount } from '../../model/user/vpn_account';
-import { backendAnswer as answer } from '../../http/test_answer';
+import { backendAnswer as answer, fakeBackend } from '../../http/test_answer';
 
-const xRequest = vi.hoisted(() => vi.fn());
-vi.mock('../../http/http', () => ({
-  xRequest,
-  isSuccess: (answer: HttpResponse) => answer.data !== null && answer.statusMessage === null,
-}));
+const backend = fakeBackend();
+const xRequest = backend.request;
 
 const vpn = (username: string, password = 'vp') => ({
   username,
@@ -24,15 +20,28 @@ const vpn = (username: string, password = 'vp') => ({
 let stores: Awaited<ReturnType<typeof openStores>>;
 let user: UserService;
 
-async function controller(deps: Partial<ConstructorParameters<typeof LoginController>[0]> = {}) {
-  return new LoginController({ plain: stores.plain, secure: stores.secure, ...deps });
+const unexpected = (what: string) => () => {
+  throw new Error(`${what} was not expected here`);
+};
+
+function controller(deps: Partial<LoginDependencies> = {}) {
+  return new LoginController({
+    plain: stores.plain,
+    secure: stores.secure,
+    backend,
+    askPrivacy: unexpected('the agreement dialog'),
+    chooseAccount: unexpected('the account dialog'),
+    nowMs: () => Date.now(),
+    exitApp: unexpected('leaving the app'),
+    ...deps,
+  });
 }
 
 beforeEach(async () => {
   xRequest.mockReset();
   stores = await openStores();
   registry.clear();
-  user = registry.put(UserService, new UserService(stores.secure, stores.plain));
+  user = registerSession(newUserService({ secure: stores.secure, plain: stores.plain }));
 });
 
 afterEach(() => {
@@ -81,7 +90,7 @@ describe('LoginController.login', () => {
     // A fresh page after a restart shows the main account, not the chosen one.
     await Promise.all([stores.plain.flush(), stores.secure.flush()]);
     const reopened = await openStores(stores.plainBackend, stores.secureBackend);
-    const page = new LoginController({ plain: reopened.plain, secure: reopened.secure });
+    const page = controller({ plain: reopened.plain, secure: reopened.secure });
     expect([page.username, page.password]).toStrictEqual(['boss', 'boss-pw']);
   });
 
@@ -138,7 +147,7 @@ describe('remembered password', () => {
     stores.plainBackend.raw.set('password', JSON.stringify('old-pw'));
     stores.plainBackend.raw.set('username', JSON.stringify('old-user'));
     const reopened = await openStores(stores.plainBackend, stores.secureBackend);
-    const login = new LoginController({ plain: reopened.plain, secure: reopened.secure });
+    const login = controller({ plain: reopened.plain, secure: reopened.secure });
     expect([login.username, login.password]).toStrictEqual(['old-user', 'old-pw']);
     await Promise.all([reopened.plain.flush(), reopened.secure.flush()]);
     expect(stores.plainBackend.raw.has('password')).toBe(false);

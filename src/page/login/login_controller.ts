@@ -7,20 +7,17 @@
  * over once.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { isSuccess, xRequest } from '../../http/http';
+import type { Backend } from '../../http/http';
 import { isJsonObject } from '../../model/user/json_fields';
 import { VpnAccount } from '../../model/user/vpn_account';
-import { kvStore, type KvStore } from '../../platform/kv_store';
+import type { KvStore } from '../../platform/kv_store';
 import { Controller } from '../../platform/registry';
 import { router } from '../../platform/router/router';
-import { secureStore, type SecureStore } from '../../platform/secure_store';
-import { exitApp } from '../../platform/system';
+import type { SecureStore } from '../../platform/secure_store';
+import { StoredKeys } from '../../platform/stored_keys';
 import { takeOverPlainSecret, UserService } from '../../service/user_service';
-import { DialogUtil } from '../../utils/dialog_util';
 import { ToastLoadingUtil } from '../../utils/toast_loading_util';
 
-export const SAVED_USERNAME_KEY = 'username';
-export const SAVED_PASSWORD_KEY = 'password';
 /** Two back presses at most this far apart leave the app. */
 export const EXIT_BACK_PRESS_WINDOW_MS = 2000;
 export const EXIT_HINT = '再按一次退出';
@@ -31,18 +28,10 @@ export interface LoginDependencies {
   chooseAccount: (accounts: VpnAccount[]) => Promise<VpnAccount | null>;
   nowMs: () => number;
   exitApp: () => void;
-  plain: KvStore;
+  plain: Pick<KvStore, 'has' | 'read' | 'remove' | 'write'>;
   secure: SecureStore;
+  backend: Backend;
 }
-
-const defaults: LoginDependencies = {
-  askPrivacy: () => DialogUtil.showLoginPrivacy(),
-  chooseAccount: (accounts) => DialogUtil.showAccountSelectDialog(accounts),
-  nowMs: () => Date.now(),
-  exitApp,
-  plain: kvStore,
-  secure: secureStore,
-};
 
 export class LoginController extends Controller {
   readonly redirect: string;
@@ -52,14 +41,12 @@ export class LoginController extends Controller {
   passwordVisible = false;
   private lastBackPress: number | null = null;
   private attempting = false;
-  private readonly deps: LoginDependencies;
 
-  constructor(deps: Partial<LoginDependencies> = {}) {
+  constructor(private readonly deps: LoginDependencies) {
     super();
-    this.deps = { ...defaults, ...deps };
     const redirect = router.arguments['redirect'];
     this.redirect = typeof redirect === 'string' ? redirect : '';
-    takeOverPlainSecret(SAVED_PASSWORD_KEY, this.deps.plain, this.deps.secure);
+    takeOverPlainSecret(StoredKeys.password, this.deps.plain, this.deps.secure);
     this.username = this.savedUsername;
     this.password = this.savedPassword;
     makeObservable(this, {
@@ -75,16 +62,16 @@ export class LoginController extends Controller {
   }
 
   get savedUsername(): string {
-    return this.deps.plain.getString(SAVED_USERNAME_KEY, '');
+    return this.deps.plain.read(StoredKeys.username);
   }
 
   get savedPassword(): string {
-    return this.deps.secure.get(SAVED_PASSWORD_KEY) ?? '';
+    return this.deps.secure.get(StoredKeys.password.name) ?? StoredKeys.password.fallback;
   }
 
   private remember(username: string, password: string): void {
-    void this.deps.plain.set(SAVED_USERNAME_KEY, username);
-    void this.deps.secure.set(SAVED_PASSWORD_KEY, password);
+    void this.deps.plain.write(StoredKeys.username, username);
+    void this.deps.secure.set(StoredKeys.password.name, password);
   }
 
   setUsername(value: string): void {
@@ -114,9 +101,9 @@ export class LoginController extends Controller {
   /** True once a token and a VPN account have been obtained and stored. */
   async login(username: string, password: string, fromVpnList = false): Promise<boolean> {
     const answer = await ToastLoadingUtil.perform(() =>
-      xRequest('App.Login', { username, password, fromVpnList, newVersion: true }),
+      this.deps.backend.request('App.Login', { username, password, fromVpnList, newVersion: true }),
     );
-    if (!isSuccess(answer) || !isJsonObject(answer.data)) return false;
+    if (!this.deps.backend.isSuccess(answer) || !isJsonObject(answer.data)) return false;
     const payload = answer.data;
     if (payload['main'] === true) {
       const list = Array.isArray(payload['vpnList']) ? payload['vpnList'] : [];

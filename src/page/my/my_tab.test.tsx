@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VpnAccount } from '../../model/user/vpn_account';
 import { registry } from '../../platform/registry';
 import { router } from '../../platform/router/router';
-import { DeviceService } from '../../service/device_service';
-import { openStores } from '../../service/test_stores';
-import { UserService } from '../../service/user_service';
+import { DeviceService, secureUuid } from '../../service/device_service';
+import { newUserService, openStores, registerSession } from '../../service/test_stores';
+import { type UserService } from '../../service/user_service';
 import { DateUtil } from '../../utils/date_util';
 import { MyTab } from './my_tab';
 
@@ -16,8 +16,12 @@ let user: UserService;
 
 beforeEach(async () => {
   const { plain, secure } = await openStores();
-  user = registry.put(UserService, new UserService(secure, plain));
-  const device = new DeviceService(plain, async () => ({ version: '1.4.2' }));
+  user = registerSession(newUserService({ secure, plain }));
+  const device = new DeviceService({
+    store: plain,
+    packageInfo: async () => ({ version: '1.4.2' }),
+    makeUuid: secureUuid,
+  });
   await device.init();
   registry.put(DeviceService, device);
   user.setCurrentAccount(

@@ -8,8 +8,8 @@ import { kvStore } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
 import { router } from '../../platform/router/router';
 import { AccelerateService } from '../../service/accelerate_service';
-import { openStores } from '../../service/test_stores';
-import { UserService } from '../../service/user_service';
+import { newUserService, openStores, registerSession } from '../../service/test_stores';
+import { type UserService } from '../../service/user_service';
 import { DateUtil } from '../../utils/date_util';
 import { DialogUtil, type ConfirmDialogOptions } from '../../utils/dialog_util';
 import { LineType } from '../../utils/line_type';
@@ -39,7 +39,7 @@ let accelerate: ReturnType<typeof fakeAccelerate>;
 
 async function mount(lineType: LineType) {
   const { plain, secure } = await openStores();
-  user = registry.put(UserService, new UserService(secure, plain));
+  user = registerSession(newUserService({ secure, plain }));
   user.setCurrentAccount(new VpnAccount({ username: 'u', endTime: END_TIME, lineType }));
   accelerate = fakeAccelerate();
   registry.put(AccelerateService, accelerate as unknown as AccelerateService);

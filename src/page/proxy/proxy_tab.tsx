@@ -8,10 +8,10 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { kvStore } from '../../platform/kv_store';
+import { StoredKeys } from '../../platform/stored_keys';
 import { router } from '../../platform/router/router';
 import { sp, w } from '../../platform/screen';
 import { AccelerateService } from '../../service/accelerate_service';
-import { IP_SWITCH_ENABLE_KEY } from '../../service/accelerate/ip_switch_settings';
 import { UserService } from '../../service/user_service';
 import { DateUtil } from '../../utils/date_util';
 import { DialogUtil } from '../../utils/dialog_util';
@@ -75,7 +75,7 @@ function confirmStopSwitching(): void {
     cancelText: '取消',
     onConfirm: () => {
       if (router.top?.kind !== 'dialog') return;
-      void kvStore.set(IP_SWITCH_ENABLE_KEY, false);
+      void kvStore.write(StoredKeys.ipSwitchEnable, false);
       void AccelerateService.to.disconnectVpn();
       router.back();
     },

@@ -1,21 +1,13 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { httpClient } from '../../http/http';
-import { NetInterceptor } from '../../http/net_interceptor';
 import type { Connectivity } from '../../platform/connectivity';
 import { overlay } from '../../platform/overlay/overlay';
 import { registry } from '../../platform/registry';
+import { StoredKeys } from '../../platform/stored_keys';
 import { router } from '../../platform/router/router';
 import { AuthGate } from '../../middleware/auth_gate';
-import { DeviceService } from '../../service/device_service';
-import { openStores } from '../../service/test_stores';
-import { UserService } from '../../service/user_service';
-import {
-  AGREED_PRIVACY_KEY,
-  NO_NETWORK_MESSAGE,
-  SplashController,
-  type SplashDependencies,
-} from './splash_controller';
+import { newUserService, openStores, registerSession } from '../../service/test_stores';
+import { NO_NETWORK_MESSAGE, SplashController, type SplashDependencies } from './splash_controller';
 
 /** A network that is down until the test brings it up. */
 function offlineNetwork() {
@@ -41,7 +33,7 @@ let stores: Awaited<ReturnType<typeof openStores>>;
 beforeEach(async () => {
   stores = await openStores();
   registry.clear();
-  registry.put(UserService, new UserService(stores.secure, stores.plain));
+  registerSession(newUserService({ secure: stores.secure, plain: stores.plain }));
   router.reset();
   router.configure({
     routes: [
@@ -52,7 +44,7 @@ beforeEach(async () => {
     notFound: { name: '/404', page: () => null },
     exitApp: () => {},
   });
-  httpClient.interceptors = [];
+  steps = [];
 });
 
 afterEach(() => {
@@ -65,14 +57,19 @@ async function settled(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** What the splash brought up after the consent, in order. */
+let steps: string[] = [];
+
 /** A splash controller on the test's stores, online and agreeing unless told otherwise. */
 function makeSplash(deps: Partial<SplashDependencies> = {}): SplashController {
   return new SplashController({
     connectivity: onlineNetwork,
     askPrivacy: async () => true,
-    startAnalytics: async () => {},
+    startAnalytics: async () => void steps.push('analytics'),
     store: stores.plain,
     secure: stores.secure,
+    registerDevice: async () => void steps.push('device'),
+    configureClient: () => void steps.push('client'),
     ...deps,
   });
 }
@@ -96,11 +93,11 @@ describe('SplashController', () => {
     await settled();
     expect(askPrivacy).toHaveBeenCalledOnce();
     expect(listeners.size).toBe(0);
-    expect(stores.plain.getBool(AGREED_PRIVACY_KEY)).toBe(true);
+    expect(stores.plain.read(StoredKeys.agreedPrivacy)).toBe(true);
   });
 
   it('after an earlier consent shows the no-network warning until the network is back', async () => {
-    await stores.plain.set(AGREED_PRIVACY_KEY, true);
+    await stores.plain.write(StoredKeys.agreedPrivacy, true);
     const { network, change } = offlineNetwork();
     const askPrivacy = vi.fn(async () => true);
     const splash = makeSplash({ connectivity: network, askPrivacy });
@@ -117,14 +114,11 @@ describe('SplashController', () => {
   });
 
   it('after consent registers the device, configures the client, starts analytics and opens home through the gate', async () => {
-    const startAnalytics = vi.fn(async () => {});
-    const splash = makeSplash({ startAnalytics });
+    const splash = makeSplash();
     void router.push('/splash');
     splash.onInit();
     await settled();
-    expect(registry.isRegistered(DeviceService)).toBe(true);
-    expect(httpClient.interceptors[0]).toBeInstanceOf(NetInterceptor);
-    expect(startAnalytics).toHaveBeenCalledOnce();
+    expect(steps).toStrictEqual(['device', 'client', 'analytics']);
     // No token: the gate turns "/home" into the login page, which returns to "/home" afterwards.
     expect(router.current).toBe('/login');
     expect(router.arguments).toStrictEqual({ redirect: '/home' });
@@ -137,7 +131,7 @@ describe('SplashController', () => {
     void router.push('/splash');
     splash.onInit();
     await settled();
-    expect(registry.isRegistered(DeviceService)).toBe(false);
+    expect(steps).toStrictEqual([]);
     expect(router.current).toBe('/splash');
     read();
     await settled();

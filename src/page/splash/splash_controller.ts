@@ -5,21 +5,18 @@
  * the current account and replaces the splash by the home page, whose login
  * gate decides whether the user must log in first.
  */
-import { configureClient } from '../../http/http';
-import { analytics } from '../../platform/analytics';
-import { connectivity, type Connectivity } from '../../platform/connectivity';
-import { kvStore, type KvStore } from '../../platform/kv_store';
+import type { Connectivity } from '../../platform/connectivity';
+import type { KvStore } from '../../platform/kv_store';
 import { overlay } from '../../platform/overlay/overlay';
-import { Controller, registry } from '../../platform/registry';
+import { Controller } from '../../platform/registry';
 import { router } from '../../platform/router/router';
-import { secureStore, type SecureStore } from '../../platform/secure_store';
-import { DeviceService } from '../../service/device_service';
+import type { SecureStore } from '../../platform/secure_store';
+import { StoredKeys } from '../../platform/stored_keys';
 import { UserService } from '../../service/user_service';
 import { log } from '../../utils/common';
 import { DialogUtil } from '../../utils/dialog_util';
 import { ToastLoadingUtil, ToastType } from '../../utils/toast_loading_util';
 
-export const AGREED_PRIVACY_KEY = 'agreedPrivacy';
 export const NO_NETWORK_MESSAGE = '当前网络不可用，请检查网络';
 /** The no-network warning stays until a network comes back and removes it. */
 export const NO_NETWORK_TOAST_MS = 86_400_000;
@@ -31,27 +28,21 @@ export interface SplashDependencies {
   store: KvStore;
   /** The credential store, whose reading start-up began. */
   secure: Pick<SecureStore, 'open'>;
+  /** Registers `DeviceService`, which exists only after the consent. */
+  registerDevice: () => Promise<void>;
+  /** Sets up the backend client (it sends the device id). */
+  configureClient: () => void;
 }
-
-const defaults: SplashDependencies = {
-  connectivity,
-  askPrivacy: () => DialogUtil.showSplashPrivacy(),
-  startAnalytics: () => analytics.startA(),
-  store: kvStore,
-  secure: secureStore,
-};
 
 export class SplashController extends Controller {
   private stopWaiting: (() => void) | undefined;
-  private readonly deps: SplashDependencies;
 
-  constructor(deps: Partial<SplashDependencies> = {}) {
+  constructor(private readonly deps: SplashDependencies) {
     super();
-    this.deps = { ...defaults, ...deps };
   }
 
   get agreedPrivacy(): boolean {
-    return this.deps.store.getBool(AGREED_PRIVACY_KEY, false);
+    return this.deps.store.read(StoredKeys.agreedPrivacy);
   }
 
   override onInit(): void {
@@ -88,12 +79,12 @@ export class SplashController extends Controller {
   async _checkPrivacy(): Promise<void> {
     await DialogUtil.init();
     if (!this.agreedPrivacy) {
-      if (await this.deps.askPrivacy()) await this.deps.store.set(AGREED_PRIVACY_KEY, true);
+      if (await this.deps.askPrivacy()) await this.deps.store.write(StoredKeys.agreedPrivacy, true);
     }
     // The session's credentials are read in the background from start-up on; everything below uses them.
     await this.deps.secure.open();
-    await registry.putAsync(DeviceService, () => new DeviceService(this.deps.store).init());
-    configureClient();
+    await this.deps.registerDevice();
+    this.deps.configureClient();
     this.deps.startAnalytics().catch((error: unknown) => log.error(`analytics startA: ${String(error)}`));
     await this._skipHome();
   }

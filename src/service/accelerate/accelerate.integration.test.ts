@@ -9,21 +9,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // Integration tests start the peers themselves; only app code may not import them.
 import { startEngine, type Engine } from '../../../engine/index';
 import { startProvider, type Provider } from '../../../provider/index';
-import { configureClient, isSuccess, xRequest } from '../../http/http';
+import { backend, configureClient, httpClient, isSuccess, xRequest } from '../../http/http';
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { VpnAccount } from '../../model/user/vpn_account';
-import { lookupHost, setDesktopEngineUrl } from '../../platform/dns';
+import { createHostLookup } from '../../platform/dns';
 import type { KvStore } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
 import { S5Plugin } from '../../s5_plugin/s5_plugin';
-import { S5PluginPlatform } from '../../s5_plugin/s5_plugin_platform_interface';
 import { S5PluginWeb } from '../../s5_plugin/s5_plugin_web';
 import { log } from '../../utils/log';
 import { AccelerateService, ConnectState } from '../accelerate_service';
-import { DeviceService } from '../device_service';
-import { openStores } from '../test_stores';
+import { DeviceService, secureUuid } from '../device_service';
+import { newUserService, openStores, registerSession } from '../test_stores';
 import { UserService } from '../user_service';
-import { appEnv } from './app_env';
 import { ErrorHandler } from '../../http/error_handler';
 
 const settings = vi.hoisted(() => ({
@@ -48,7 +46,6 @@ beforeAll(async () => {
   engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => {} });
   settings.backendUrl = provider.backendUrl;
   settings.desktopEngineUrl = engine.controlUrl;
-  setDesktopEngineUrl(engine.controlUrl);
   log.setSink(() => {});
 });
 
@@ -63,13 +60,30 @@ beforeEach(async () => {
   registry.clear();
   ({ plain } = await openStores());
   const { secure } = await openStores();
-  registry.put(UserService, new UserService(secure, plain));
-  registry.put(DeviceService, new DeviceService(plain, async () => ({ version: '1.0.0' })));
+  registerSession(newUserService({ secure, plain }));
+  registry.put(
+    DeviceService,
+    new DeviceService({
+      store: plain,
+      packageInfo: async () => ({ version: '1.0.0' }),
+      makeUuid: secureUuid,
+    }),
+  );
   consent = [];
   reauthorizeAsked = 0;
   errors = [];
   vi.spyOn(ErrorHandler, 'handle').mockImplementation((message) => void errors.push(message));
-  configureClient();
+  configureClient(httpClient, {
+    get token() {
+      return UserService.to.token;
+    },
+    get deviceId() {
+      return DeviceService.to.deviceId;
+    },
+    get cid() {
+      return AccelerateService.to.cid;
+    },
+  });
 });
 
 afterEach(async () => {
@@ -84,23 +98,32 @@ async function post(url: string): Promise<void> {
   ).text();
 }
 
-/** A service as the app makes it, on the web engine bridge; `answers` stand for the browser's consent dialog. */
+/** A service as the app makes it, on the web engine bridge; `consent` stands for the browser's consent dialog. */
 function newService(): AccelerateService {
-  S5PluginPlatform.instance = new S5Plugin(
-    new S5PluginWeb({
-      engineUrl: engine.controlUrl,
-      store: plain,
-      confirm: () => consent.shift() ?? true,
-    }),
-  );
   const service = new AccelerateService({
-    ...appEnv(),
+    backend: {
+      ...backend,
+      get: (url) => httpClient.get(url),
+      reportError: (message) => ErrorHandler.handle(message),
+    },
+    account: () => {
+      const account = UserService.to.currentAccount;
+      return { username: account.username ?? '', password: account.password ?? '' };
+    },
     store: plain,
-    lookupHost,
+    lookupHost: createHostLookup(engine.controlUrl),
     askReauthorize: async () => {
       reauthorizeAsked++;
       return true;
     },
+    random: Math.random,
+    plugin: new S5Plugin(
+      new S5PluginWeb({
+        engineUrl: engine.controlUrl,
+        store: plain,
+        confirm: () => consent.shift() ?? true,
+      }),
+    ),
   });
   registry.put(AccelerateService, service);
   return service;

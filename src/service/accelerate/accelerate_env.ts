@@ -2,16 +2,15 @@
  * What the acceleration core needs from the rest of the app, gathered in one
  * place: the backend envelope and the shared client for the gateway, the error
  * toast, the current VPN account, the key-value store, host lookups, the
- * re-authorization question and the random source. The app wires the real ones
- * (app_env); tests hand in fakes.
+ * re-authorization question, the engine bridge and the random source. The
+ * composition root wires the real ones; tests hand in fakes.
  */
+import type { Backend } from '../../http/http';
 import type { HttpResponse } from '../../platform/http_client';
+import type { KvStore } from '../../platform/kv_store';
+import type { S5PluginPlatform } from '../../s5_plugin/s5_plugin_platform_interface';
 
-export interface AccelerateBackend {
-  /** Posts a backend action; always completes with an answer. */
-  request(action: string, data?: Record<string, unknown> | null): Promise<HttpResponse>;
-  /** The envelope's success test. */
-  isSuccess(answer: HttpResponse): boolean;
+export interface AccelerateBackend extends Backend {
   /** A plain GET through the shared client (the line gateway). */
   get(url: string): Promise<HttpResponse>;
   /** The warning toast for a failure; null shows the generic text. */
@@ -23,13 +22,7 @@ export interface AccelerateAccount {
   password: string;
 }
 
-export interface AccelerateStore {
-  getBool(key: string, fallback?: boolean): boolean;
-  getString(key: string, fallback?: string): string;
-  getInt(key: string, fallback?: number): number;
-  getStringList(key: string, fallback?: string[]): string[];
-  set(key: string, value: string | number | boolean | string[]): unknown;
-}
+export type AccelerateStore = Pick<KvStore, 'read' | 'write'>;
 
 export interface AccelerateEnv {
   backend: AccelerateBackend;
@@ -42,4 +35,6 @@ export interface AccelerateEnv {
   askReauthorize(): Promise<boolean>;
   /** A plain (not cryptographic) random number in [0, 1). */
   random(): number;
+  /** The engine bridge. */
+  plugin: S5PluginPlatform;
 }

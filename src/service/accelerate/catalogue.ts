@@ -6,6 +6,7 @@
  */
 import { AreaEntity, CityEntity, GroupedAreaEntity } from '../../model/accelerate/area_entity';
 import { LineEntity } from '../../model/accelerate/line_entity';
+import { StoredKeys, type StoredKey } from '../../platform/stored_keys';
 import { LineType } from '../../utils/line_type';
 
 export const COUNTY_MIXED_NAME = '全国混播';
@@ -60,14 +61,14 @@ export function groupArea(area: AreaEntity): GroupedAreaEntity {
   return new GroupedAreaEntity(area.name, cities.length, cities);
 }
 
-export function savedLinesKey(lineType: LineType | null): string {
+export function savedLinesKey(lineType: LineType | null): StoredKey<string[]> {
   switch (lineType) {
     case LineType.static:
-      return 'savedStaticLines';
+      return StoredKeys.savedStaticLines;
     case LineType.dynamicPremium:
-      return 'savedDynamicPremiumLines';
+      return StoredKeys.savedDynamicPremiumLines;
     default:
-      return 'savedLines';
+      return StoredKeys.savedLines;
   }
 }
 

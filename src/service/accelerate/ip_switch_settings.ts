@@ -4,18 +4,14 @@
  * or lies outside the allowed range switches the feature off rather than
  * failing the connection.
  */
+import type { KvStore } from '../../platform/kv_store';
+import { StoredKeys } from '../../platform/stored_keys';
 import { LineType } from '../../utils/line_type';
 
-export const IP_SWITCH_ENABLE_KEY = 'ipSwitchEnable';
-export const IP_SWITCH_DURATION_KEY = 'ipSwitchDuration';
-export const DEFAULT_IP_SWITCH_DURATION_S = '60';
 export const MIN_IP_SWITCH_S = 30;
 export const MAX_IP_SWITCH_S = 43200;
 
-export interface SettingsStore {
-  getBool(key: string, fallback?: boolean): boolean;
-  getString(key: string, fallback?: string): string;
-}
+export type SettingsStore = Pick<KvStore, 'read'>;
 
 /** The interval in seconds when `text` is a decimal integer within range; null otherwise. */
 export function parseIpSwitchInterval(text: string): number | null {
@@ -27,6 +23,6 @@ export function parseIpSwitchInterval(text: string): number | null {
 /** Seconds between switches for a connection of `lineType`; 0 is off. */
 export function ipSwitchInterval(store: SettingsStore, lineType: LineType | null): number {
   if (lineType !== LineType.dynamic) return 0;
-  if (store.getBool(IP_SWITCH_ENABLE_KEY, false) !== true) return 0;
-  return parseIpSwitchInterval(store.getString(IP_SWITCH_DURATION_KEY, DEFAULT_IP_SWITCH_DURATION_S)) ?? 0;
+  if (store.read(StoredKeys.ipSwitchEnable) !== true) return 0;
+  return parseIpSwitchInterval(store.read(StoredKeys.ipSwitchDuration)) ?? 0;
 }

@@ -9,6 +9,7 @@ import type { HttpResponse } from '../../platform/http_client';
 import { KvStore, type KvBackend } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
 import { S5PluginPlatform, type StartProxyInputs } from '../../s5_plugin/s5_plugin_platform_interface';
+import { LineTypeSource } from '../../utils/line_select';
 import type { LineType } from '../../utils/line_type';
 import { UserService } from '../user_service';
 import type { AccelerateBackend, AccelerateEnv } from './accelerate_env';
@@ -103,10 +104,13 @@ export async function memoryStore(initial: Record<string, unknown> = {}): Promis
 /** Registers a session whose current VPN account has `lineType`. */
 export function useAccount(lineType: LineType | null, username = 'u1', password = 'p1'): void {
   registry.put(UserService, { currentAccount: { lineType, username, password } } as unknown as UserService);
+  registry.put(LineTypeSource, { currentLineType: lineType });
 }
 
 export interface FakeEnv extends AccelerateEnv {
   backend: FakeBackend;
+  store: KvStore;
+  plugin: FakeEngine;
   reauthorizeAnswers: boolean[];
   reauthorizeAsked: number;
 }
@@ -125,6 +129,7 @@ export async function fakeEnv(initial: Record<string, unknown> = {}): Promise<Fa
       return env.reauthorizeAnswers.shift() ?? false;
     },
     random: () => 0,
+    plugin: new FakeEngine(),
   };
   return env;
 }

@@ -4,11 +4,12 @@
  * the initial bundle; each animation's JSON is fetched once and copied for every
  * player, because the player writes into the data it is given.
  */
+import type LottieLight from 'lottie-web/build/player/lottie_light';
 import { useEffect, useRef } from 'react';
 import { log } from '../../../utils/log';
 import { assetUrl } from '../../../widget/theme';
 
-type LottiePlayer = typeof import('lottie-web/build/player/lottie_light').default;
+type LottiePlayer = typeof LottieLight;
 
 let player: Promise<LottiePlayer> | undefined;
 const animations = new Map<string, Promise<unknown>>();

@@ -1,0 +1,66 @@
+/**
+ * The registrations of the routes whose page has a controller, made when the
+ * route is entered: each controller is created at once, with what it uses. The
+ * home page's own binding is `HomeBinding`.
+ */
+import { backend } from '../http/http';
+import { LineController } from '../page/line/line_controller';
+import { LineSearchController } from '../page/line_search/line_search_controller';
+import { LoginController } from '../page/login/login_controller';
+import { SplashController } from '../page/splash/splash_controller';
+import { analytics } from '../platform/analytics';
+import { connectivity } from '../platform/connectivity';
+import { kvStore } from '../platform/kv_store';
+import { registry } from '../platform/registry';
+import type { Binding } from '../platform/router/types';
+import { secureStore } from '../platform/secure_store';
+import { exitApp } from '../platform/system';
+import { AccelerateService } from '../service/accelerate_service';
+import { DialogUtil } from '../utils/dialog_util';
+import { configureAppClient, registerDeviceService } from './global_binding';
+
+export class SplashBinding implements Binding {
+  dependencies(): void {
+    registry.put(
+      SplashController,
+      new SplashController({
+        connectivity,
+        askPrivacy: () => DialogUtil.showSplashPrivacy(),
+        startAnalytics: () => analytics.startA(),
+        store: kvStore,
+        secure: secureStore,
+        registerDevice: registerDeviceService,
+        configureClient: configureAppClient,
+      }),
+    );
+  }
+}
+
+export class LoginBinding implements Binding {
+  dependencies(): void {
+    registry.put(
+      LoginController,
+      new LoginController({
+        askPrivacy: () => DialogUtil.showLoginPrivacy(),
+        chooseAccount: (accounts) => DialogUtil.showAccountSelectDialog(accounts),
+        nowMs: () => Date.now(),
+        exitApp,
+        plain: kvStore,
+        secure: secureStore,
+        backend,
+      }),
+    );
+  }
+}
+
+export class LineBinding implements Binding {
+  dependencies(): void {
+    registry.put(LineController, new LineController(() => AccelerateService.to.refreshLines()));
+  }
+}
+
+export class LineSearchBinding implements Binding {
+  dependencies(): void {
+    registry.put(LineSearchController, new LineSearchController(() => AccelerateService.to.allLines));
+  }
+}
