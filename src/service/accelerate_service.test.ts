@@ -119,6 +119,21 @@ describe('catalogue in the service', () => {
     expect(service.savedLines).toEqual([]);
   });
 
+  it('a refresh with unchanged lines keeps the catalogue as it is; a logout during a refresh wins', async () => {
+    await service.refreshLines();
+    const areas = [...service.areas];
+    const lines = service.allLines;
+    expect(await service.refreshLines()).toBe(true);
+    expect(service.areas.every((area, i) => area === areas[i])).toBe(true);
+    expect(service.allLines).toBe(lines);
+
+    const refreshing = service.refreshLines();
+    service.clearAreas();
+    expect(await refreshing).toBe(false);
+    expect(service.areas).toHaveLength(0);
+    expect(service.allLines).toEqual([]);
+  });
+
   it('initial selection: the most recent listed line, else the nationwide mix', async () => {
     await setUp(LineType.static, { savedStaticLines: ['11', '404'] });
     await service.refreshLines();

@@ -18,12 +18,12 @@ import { log } from '../utils/log';
 import { accButton, type AccButtonHandle } from './accelerate/acc_button_key';
 import type { AccelerateEnv } from './accelerate/accelerate_env';
 import {
-  areasFromLines,
+  areasFromLinesInSlices,
   countyMixedArea,
   explicitLine,
-  groupArea,
   parseSavedIds,
   RECENT_AREA_NAME,
+  groupedArea,
   indexLines,
   savedLinesFrom,
   savedLinesKey,
@@ -82,6 +82,9 @@ export class AccelerateService {
   // Catalogue.
   readonly areas = observable.array<AreaEntity>([], { deep: false });
   private linesById: Map<number, LineEntity> | undefined;
+  private allLinesOfCatalogue: LineEntity[] | undefined;
+  /** Bumped whenever the catalogue is cleared, so a refresh still building drops its result. */
+  private catalogueGeneration = 0;
   currentLine: LineEntity | null = null;
   currentArea: AreaEntity | null = null;
   currentCity: CityEntity | null = null;
@@ -118,7 +121,7 @@ export class AccelerateService {
     if (this.subscribed) return;
     this.subscribed = true;
     observe(this.state, ({ newValue }) => this.runHandler(newValue));
-    observe(this.areas, () => (this.linesById = undefined));
+    observe(this.areas, () => this.forgetDerivedLines());
   }
 
   get connectState(): ConnectState {
@@ -165,24 +168,44 @@ export class AccelerateService {
 
   // ---------------------------------------------------------------- catalogue
 
-  /** Fetches the catalogue for the current line type and replaces `areas`; true on success. */
+  /**
+   * Fetches the catalogue for the current line type and replaces `areas`; true on success. Areas whose lines
+   * did not change stay the same objects, and when none changed `areas` is left as it is.
+   */
   async refreshLines(): Promise<boolean> {
     const action = selectByLineType('APP.GetDynamicLine', 'App.listLine', 'APP.GetStaticVpnLine');
+    const generation = this.catalogueGeneration;
     const answer = await this.env.backend.request(action);
     if (!this.env.backend.isSuccess(answer)) return false;
     const payload = answer.data as Record<string, unknown> | null;
-    const areas = areasFromLines(
+    const [county, ...previous] = this.areas;
+    const areas = await areasFromLinesInSlices(
       payload !== null && typeof payload === 'object' ? payload.lines : null,
       currentLineType(),
+      previous,
     );
     if (areas === null) return false;
-    runInAction(() => this.areas.replace([...this.getCountyMixedArea(), ...areas]));
+    // A logout (or another line type) cleared the catalogue while this one was being built.
+    if (generation !== this.catalogueGeneration) return false;
+    const unchanged =
+      county !== undefined && areas.length === previous.length && areas.every((a, i) => a === previous[i]);
+    if (!unchanged) {
+      runInAction(() => this.areas.replace([...this.getCountyMixedArea(), ...areas]));
+      this.forgetDerivedLines();
+    }
     return true;
   }
 
   /** The logout forgets the catalogue. */
   clearAreas(): void {
+    this.catalogueGeneration += 1;
     runInAction(() => this.areas.clear());
+    this.forgetDerivedLines();
+  }
+
+  private forgetDerivedLines(): void {
+    this.linesById = undefined;
+    this.allLinesOfCatalogue = undefined;
   }
 
   getCountyMixedArea(): AreaEntity[] {
@@ -197,12 +220,14 @@ export class AccelerateService {
     return this.areas.flatMap((area) => area.lines);
   }
 
-  get allLines(): LineEntity[] {
-    return [...this.allMixedLines, ...this.allExplicitLines];
+  /** Every line, mixed ones first; one list per catalogue, so what is worked out per list is kept. */
+  get allLines(): readonly LineEntity[] {
+    this.allLinesOfCatalogue ??= [...this.allMixedLines, ...this.allExplicitLines];
+    return this.allLinesOfCatalogue;
   }
 
   get groupedAreas(): GroupedAreaEntity[] {
-    return this.areas.map((area) => groupArea(area));
+    return this.areas.map((area) => groupedArea(area));
   }
 
   get savedLines(): LineEntity[] {

@@ -6,7 +6,7 @@
  */
 import { AreaEntity, type CityEntity, type GroupedAreaEntity } from '../../model/accelerate/area_entity';
 import type { LineEntity } from '../../model/accelerate/line_entity';
-import { RECENT_AREA_NAME, groupArea } from '../../service/accelerate/catalogue';
+import { RECENT_AREA_NAME, groupedArea } from '../../service/accelerate/catalogue';
 
 /** The recent-use entry shows and lists at most this many lines. */
 export const RECENT_LIMIT = 5;
@@ -18,20 +18,9 @@ export function recentArea(savedLines: readonly LineEntity[]): AreaEntity {
   return new AreaEntity(RECENT_AREA_NAME, Math.min(RECENT_LIMIT, savedLines.length), [], null);
 }
 
-// An area's lines never change once the catalogue has built it (a refresh builds new areas),
-// so its grouping is worked out once per area rather than at every draw.
-const groupings = new WeakMap<AreaEntity, GroupedAreaEntity>();
-
-/** The areas grouped by city, in area order, as the catalogue groups them. */
+/** The areas grouped by city, in area order; each area is grouped once. */
 export function groupedAreasOf(areas: readonly AreaEntity[]): GroupedAreaEntity[] {
-  return areas.map((area) => {
-    let grouped = groupings.get(area);
-    if (!grouped) {
-      grouped = groupArea(area);
-      groupings.set(area, grouped);
-    }
-    return grouped;
-  });
+  return areas.map(groupedArea);
 }
 
 export function groupedAreaOf(

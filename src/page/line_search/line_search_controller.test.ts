@@ -48,10 +48,12 @@ describe('LineSearchController', () => {
   });
 
   it('keeps its results when the catalogue changes until the next search', () => {
-    const lines = [...catalogue];
-    const controller = controllerFor(lines);
+    // A refresh hands out a new list of lines; the search then runs over that one.
+    let lines = catalogue;
+    const controller = new LineSearchController(() => lines);
+    controller.onInit();
     controller.onInput('广东');
-    lines.push(new LineEntity({ prov: '广东', nickname: '新线', lineId: 9 }));
+    lines = [...catalogue, new LineEntity({ prov: '广东', nickname: '新线', lineId: 9 })];
     expect(ids(controller)).toEqual([2, 3]);
     controller.onInput('广东');
     expect(ids(controller)).toEqual([2, 3, 9]);

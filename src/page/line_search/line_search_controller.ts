@@ -1,20 +1,13 @@
 /**
  * The controller of the line search page: the keyword as typed (trimmed) and the
- * lines of the catalogue whose province or name contains it. Every keystroke
- * searches again, even when the trimmed keyword did not change.
+ * lines of the catalogue whose province or name contains it, found through the
+ * catalogue's search index. Every keystroke searches again, even when the
+ * trimmed keyword did not change.
  */
 import { observable, observe, runInAction, type IObservableArray, type IObservableValue } from 'mobx';
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { Controller } from '../../platform/registry';
-
-/** The lines whose `prov` or `nickname` contains `keyword` (case-sensitive), in catalogue order. */
-export function matchLines(lines: readonly LineEntity[], keyword: string): LineEntity[] {
-  return lines.filter(
-    (line) =>
-      (line.prov !== null && line.prov.includes(keyword)) ||
-      (line.nickname !== null && line.nickname.includes(keyword)),
-  );
-}
+import { searchIndexOf } from '../../service/accelerate/catalogue';
 
 export class LineSearchController extends Controller {
   readonly results: IObservableArray<LineEntity> = observable.array([], { deep: false });
@@ -45,7 +38,7 @@ export class LineSearchController extends Controller {
   }
 
   async search(keyword: string): Promise<void> {
-    const found = keyword === '' ? [] : matchLines(this.allLines(), keyword);
+    const found = keyword === '' ? [] : searchIndexOf(this.allLines()).match(keyword);
     runInAction(() => this.results.replace(found));
   }
 }

@@ -3,9 +3,11 @@ import { LineEntity } from '../../model/accelerate/line_entity';
 import { LineType } from '../../utils/line_type';
 import {
   areasFromLines,
+  areasFromLinesInSlices,
   countyMixedArea,
   explicitLine,
   groupArea,
+  groupedArea,
   mixedLineId,
   parseSavedIds,
   indexLines,
@@ -68,6 +70,53 @@ describe('mixed lines', () => {
   it('a "lines" value that is not an object is refused', () => {
     for (const lines of [undefined, null, [], 'x', 3])
       expect(areasFromLines(lines, LineType.dynamic)).toBeNull();
+  });
+});
+
+describe('building in slices', () => {
+  const big = {
+    甲: Array.from({ length: 3000 }, (_, i) => ({
+      prov: '甲',
+      city: `c${i % 7}`,
+      nickname: `a${i}`,
+      lineId: i,
+    })),
+    乙: [{ prov: '乙', nickname: 'b', lineId: 9000 }],
+  };
+
+  it.each([LineType.dynamic, LineType.dynamicPremium])(
+    'builds what the one-go build does (%s), pausing whenever a slice has run its time',
+    async (lineType) => {
+      let clock = 0;
+      let pauses = 0;
+      // Every clock read finds a millisecond gone, so each read after the slice time pauses.
+      const areas = await areasFromLinesInSlices(
+        big,
+        lineType,
+        [],
+        async () => void pauses++,
+        () => clock++,
+      );
+      expect(areas).toEqual(areasFromLines(big, lineType));
+      expect(pauses).toBeGreaterThan(0);
+      expect(await areasFromLinesInSlices([], lineType)).toBeNull();
+    },
+  );
+
+  it('keeps an unchanged area (and its grouping) and builds a changed one anew', async () => {
+    const first = (await areasFromLinesInSlices(reply, LineType.dynamic))!;
+    const grouping = groupedArea(first[0]);
+    const changed = { ...reply, 浙江: [{ prov: '浙江', city: '广州', nickname: 'odd', lineId: 5, load: 3 }] };
+    const second = (await areasFromLinesInSlices(changed, LineType.dynamic, first))!;
+    expect(second[0]).toBe(first[0]);
+    expect(groupedArea(second[0])).toBe(grouping);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[1].lines[0].load).toBe(3);
+    expect(second[2]).toBe(first[2]);
+    // The same lines under another line type get their mixed lines: not the same area.
+    const premium = (await areasFromLinesInSlices(reply, LineType.dynamicPremium, first))!;
+    expect(premium[0]).not.toBe(first[0]);
+    expect(premium[0].mixedLine?.nickname).toBe('广东混播');
   });
 });
 

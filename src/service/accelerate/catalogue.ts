@@ -1,8 +1,13 @@
 /**
  * The line catalogue's pure rules: the synthetic mixed lines and their stable
  * ids, building the areas from the backend's "lines" map, grouping an area's
- * lines by city, reading and recording the recent-lines lists, and resolving a
- * mixed line to one concrete line.
+ * lines by city, reading and recording the recent-lines lists, searching the
+ * lines, and resolving a mixed line to one concrete line.
+ *
+ * A catalogue may hold tens of thousands of lines, so the work that grows with
+ * it is done once per catalogue: building yields to the page every few
+ * milliseconds, an area whose lines did not change keeps its object (and so its
+ * grouping) across a refresh, and the search runs over an index built once.
  */
 import { AreaEntity, CityEntity, GroupedAreaEntity } from '../../model/accelerate/area_entity';
 import { LineEntity } from '../../model/accelerate/line_entity';
@@ -49,6 +54,87 @@ export function areasFromLines(lines: unknown, lineType: LineType | null): AreaE
   });
 }
 
+/** Lets the page draw and answer input, then goes on (a message task runs without the timers' clamping). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** How long building may run before it lets the page have its turn. */
+export const SLICE_MS = 8;
+/** The clock is read once per this many lines. */
+const LINES_PER_CLOCK_READ = 256;
+
+function sameLine(a: LineEntity, b: LineEntity): boolean {
+  return (
+    a.prov === b.prov &&
+    a.city === b.city &&
+    a.nickname === b.nickname &&
+    a.lineId === b.lineId &&
+    a.rosId === b.rosId &&
+    a.load === b.load &&
+    a.isMixed === b.isMixed
+  );
+}
+
+function sameLines(a: readonly LineEntity[], b: readonly LineEntity[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameLine(a[i], b[i])) return false;
+  return true;
+}
+
+/**
+ * `areasFromLines` in slices of about SLICE_MS, pausing between them, each area grouped by city as it is
+ * built. An area of `previous` with the same name, mixed-line kind and lines, field by field, is taken over
+ * as it is, so what is worked out per area object stays valid.
+ */
+export async function areasFromLinesInSlices(
+  lines: unknown,
+  lineType: LineType | null,
+  previous: readonly AreaEntity[] = [],
+  pause: () => Promise<void> = nextTask,
+  now: () => number = () => performance.now(),
+): Promise<AreaEntity[] | null> {
+  if (lines === null || typeof lines !== 'object' || Array.isArray(lines)) return null;
+  const before = new Map(previous.map((area) => [area.name, area]));
+  const withMixed = lineType === LineType.dynamicPremium;
+  const areas: AreaEntity[] = [];
+  let sliceStart = now();
+  let sinceClockRead = 0;
+  const maybePause = async (): Promise<void> => {
+    if (++sinceClockRead < LINES_PER_CLOCK_READ) return;
+    sinceClockRead = 0;
+    if (now() - sliceStart < SLICE_MS) return;
+    await pause();
+    sliceStart = now();
+  };
+  for (const [name, list] of Object.entries(lines as Record<string, unknown>)) {
+    const entities: LineEntity[] = [];
+    if (Array.isArray(list)) {
+      for (const item of list) {
+        entities.push(LineEntity.fromJson(item));
+        await maybePause();
+      }
+    }
+    const old = before.get(name);
+    if (old && (old.mixedLine !== null) === withMixed && sameLines(old.lines, entities)) {
+      areas.push(old);
+      continue;
+    }
+    const area = new AreaEntity(name, entities.length, entities, withMixed ? provinceMixedLine(name) : null);
+    groupedArea(area);
+    areas.push(area);
+    await maybePause();
+  }
+  return areas;
+}
+
 export function groupArea(area: AreaEntity): GroupedAreaEntity {
   const byCity = new Map<string | null, LineEntity[]>();
   for (const line of area.lines) {
@@ -59,6 +145,57 @@ export function groupArea(area: AreaEntity): GroupedAreaEntity {
   byCity.delete(null);
   const cities = [...byCity].map(([name, lines]) => new CityEntity(name!, lines));
   return new GroupedAreaEntity(area.name, cities.length, cities);
+}
+
+// An area's lines never change once it is built (a refresh builds new areas or keeps the old ones whole),
+// so its grouping is worked out once per area object.
+const groupings = new WeakMap<AreaEntity, GroupedAreaEntity>();
+
+/** The area grouped by city, worked out once per area. */
+export function groupedArea(area: AreaEntity): GroupedAreaEntity {
+  let grouped = groupings.get(area);
+  if (!grouped) {
+    grouped = groupArea(area);
+    groupings.set(area, grouped);
+  }
+  return grouped;
+}
+
+/**
+ * The lines of one catalogue, made searchable: each line's province and name are kept side by side, so a
+ * search reads two strings per line and allocates only its result.
+ */
+export class LineSearchIndex {
+  private readonly provs: string[];
+  private readonly names: string[];
+
+  constructor(private readonly lines: readonly LineEntity[]) {
+    this.provs = lines.map((line) => line.prov ?? '');
+    this.names = lines.map((line) => line.nickname ?? '');
+  }
+
+  /** The lines whose province or name contains `keyword` (case-sensitive), in catalogue order. */
+  match(keyword: string): LineEntity[] {
+    const found: LineEntity[] = [];
+    if (keyword === '') return found;
+    for (let i = 0; i < this.lines.length; i++) {
+      if (this.provs[i].includes(keyword) || this.names[i].includes(keyword)) found.push(this.lines[i]);
+    }
+    return found;
+  }
+}
+
+// A catalogue's list of lines is never changed once made, so its index is made once per list.
+const searchIndexes = new WeakMap<readonly LineEntity[], LineSearchIndex>();
+
+/** The search index of a list of lines, made at its first search. */
+export function searchIndexOf(lines: readonly LineEntity[]): LineSearchIndex {
+  let index = searchIndexes.get(lines);
+  if (!index) {
+    index = new LineSearchIndex(lines);
+    searchIndexes.set(lines, index);
+  }
+  return index;
 }
 
 export function savedLinesKey(lineType: LineType | null): StoredKey<string[]> {
