@@ -325,9 +325,12 @@ interface CatalogueFigures {
   searchTask: number;
 }
 
-/** The middle of the lowest line row wholly inside the window (the list draws a few beyond it). */
+/**
+ * The middle of the lowest line row wholly inside the window (the list draws a few beyond it); a line's row
+ * is the one that shows its load, unlike a city's header or footer.
+ */
 async function lastRowInView(page: Page): Promise<{ x: number; y: number }> {
-  const rows = page.locator(`${LINE_ROWS} button`);
+  const rows = page.locator(`${LINE_ROWS} button`).filter({ hasText: /负载|空闲|一般|拥堵/ });
   await rows.first().waitFor();
   const height = page.viewportSize()?.height ?? 0;
   let found: { x: number; y: number } | null = null;
