@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LineEntity } from '../../model/accelerate/line_entity';
@@ -128,7 +128,8 @@ describe('ProxyTab', () => {
     expect(accelerate.connect).not.toHaveBeenCalled();
     act(() => runInAction(() => (accelerate.currentLine = new LineEntity({ lineId: 3, nickname: 'x' }))));
     fireEvent.click(screen.getByRole('button', { name: '连接（未连接）' }));
-    expect(accelerate.connect).toHaveBeenCalledTimes(1);
+    // The pressed face shows at once; connect follows once that frame is drawn.
     expect(screen.getByRole('button', { name: /^正在连接/ })).toBeTruthy();
+    await waitFor(() => expect(accelerate.connect).toHaveBeenCalledTimes(1));
   });
 });

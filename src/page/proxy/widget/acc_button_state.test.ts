@@ -13,10 +13,10 @@ afterEach(() => {
   for (const state of live.splice(0)) state.dispose();
 });
 
-function makeButton(currentLineId = 7) {
+function makeButton(currentLineId = 7, afterPaint = (task: () => void) => task()) {
   const source = { currentLineId };
   const onConnect = vi.fn();
-  const state = new AccButtonState(source, onConnect, () => clock.now());
+  const state = new AccButtonState(source, onConnect, () => clock.now(), afterPaint);
   live.push(state);
   return { state, source, onConnect };
 }
@@ -205,6 +205,22 @@ describe('AccButtonState', () => {
     expect(onConnect).toHaveBeenCalledTimes(1);
     await clock.advance(100);
     expect(state.progressAnim.value).toBeGreaterThan(before);
+  });
+
+  it('calls connect only after the pressed face was drawn, and not at all once the button is gone', () => {
+    const queued: (() => void)[] = [];
+    const { state, onConnect } = makeButton(7, (task) => queued.push(task));
+    state.onClick();
+    expect(state.statusText).toBe(CONNECTING_TEXT);
+    expect(onConnect).not.toHaveBeenCalled();
+    queued.shift()!();
+    expect(onConnect).toHaveBeenCalledTimes(1);
+
+    const gone = makeButton(7, (task) => queued.push(task));
+    gone.state.onClick();
+    gone.state.dispose();
+    queued.shift()!();
+    expect(gone.onConnect).not.toHaveBeenCalled();
   });
 
   it('the controller’s own presses skip the line check or the call when told to', () => {

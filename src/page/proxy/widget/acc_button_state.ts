@@ -39,6 +39,11 @@ export const IDLE_TEXT = '点击连接';
 export const CONNECTING_TEXT = '正在连接...';
 export const CONNECTED_TEXT = '点击断开';
 
+/** Runs `task` once the frame being prepared now has been drawn (a task queued from its frame callback). */
+export function runAfterNextPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 /** A clock's value through a curve, mapped onto [begin, end]. */
 export class EasedValue<C extends { readonly value: number } = AnimationController> {
   constructor(
@@ -100,6 +105,7 @@ export class AccButtonState implements AccButtonHandle {
     public onConnect?: () => unknown,
     /** The time base of the waves: the document's clock, which the compositor's animations share. */
     now: () => number = () => performance.now(),
+    private readonly afterPaint: (task: () => void) => void = runAfterNextPaint,
   ) {
     this.wave1OCtrl = new RepeatClock(WAVE_PERIOD_MS, now);
     this.wave1SAnim = new EasedValue(this.wave1OCtrl, WAVE_SIZE_FROM_PX, WAVE_SIZE_TO_PX, Curves.ease);
@@ -176,14 +182,20 @@ export class AccButtonState implements AccButtonHandle {
       );
       this.onProgress(PRESS_PROGRESS, this.connectingText);
     });
-    if (isCall && this.onConnect) {
-      // The controller's connect reports its own failures; a rejection here is only logged.
-      try {
-        const result = this.onConnect();
-        if (result instanceof Promise) result.catch((error: unknown) => log.error(error));
-      } catch (error) {
-        log.error(error);
-      }
+    const onConnect = this.onConnect;
+    if (isCall && onConnect) {
+      // The pressed face goes on screen first: what connect runs before its first wait (a consent
+      // dialog, the first requests) would otherwise hold the frame that answers the press.
+      this.afterPaint(() => {
+        if (this.disposed) return;
+        // The controller's connect reports its own failures; a rejection here is only logged.
+        try {
+          const result = onConnect();
+          if (result instanceof Promise) result.catch((error: unknown) => log.error(error));
+        } catch (error) {
+          log.error(error);
+        }
+      });
     }
   }
 
