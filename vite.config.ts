@@ -1,12 +1,14 @@
 /**
- * Build of the app. The development server also serves the provider's agreement
- * pages through the app's own origin (a proxy to the simulator), so the embedded
- * web page can read their titles and talk to their scripts.
+ * Build of the app. The development server also passes the provider's agreement
+ * pages on from the simulator, each with the web view's frame script and a
+ * sandbox of its own (scripts/web_view_pages.ts), so the embedded web page gets
+ * their titles and talks to their scripts over messages only.
  */
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { PROVIDER_PAGE_PATHS } from './scripts/app_server.ts';
+import { PAGE_REQUEST_HEADERS, passPageOn } from './scripts/web_view_pages.ts';
 
 // Where the development server finds the provider's pages (the simulator by default).
 const providerOrigin = process.env.VANTORQ_PROVIDER_ORIGIN ?? 'http://127.0.0.1:8710';
@@ -34,7 +36,17 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     strictPort: false,
-    proxy: Object.fromEntries(PROVIDER_PAGE_PATHS.map((path) => [path, { target: providerOrigin }])),
+    proxy: Object.fromEntries(
+      PROVIDER_PAGE_PATHS.map((path) => [
+        path,
+        {
+          target: providerOrigin,
+          headers: PAGE_REQUEST_HEADERS,
+          selfHandleResponse: true,
+          configure: (proxy) => proxy.on('proxyRes', (answer, _req, res) => passPageOn(answer, res)),
+        },
+      ]),
+    ),
   },
   preview: { host: '127.0.0.1' },
 });

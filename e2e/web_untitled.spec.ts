@@ -4,12 +4,13 @@
  * No screen of the app opens a page without a title, so these tests run the app
  * from the development server and enter through the app's one way to open a web
  * page, `openWebPage(url, title)`, with an empty title; everything after that is
- * seen on the screen. The last one also serves a page of its own that uses the
- * channel while it is being parsed, with a callback name crafted to break out of
- * the answer script.
+ * seen on the screen. The last one also serves a page of its own, passed on as
+ * the local servers pass on the provider's pages, that uses the channel while it
+ * is being parsed, with a callback name crafted to break out of the answer script.
  */
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
+import { PAGE_SANDBOX_POLICY, pageForWebView } from '../scripts/web_view_pages';
 import { test as base, expect } from './fixtures';
 
 const LATE_TITLE = '稍后设置的标题';
@@ -88,6 +89,16 @@ test('an untitled page shows its progress, then the title it sets late', async (
   const frame = page.locator('[data-route="/web"] iframe').contentFrame();
   await frame.getByRole('button', { name: '向应用发送请求' }).click();
   await expect(frame.getByRole('status')).toHaveText('应用应答：null');
+  // All of it over messages: the page has an opaque origin and no way into the app's window.
+  const inner = page.frames().find((f) => f.url().includes('/untitled-page'))!;
+  const reach = await inner.evaluate(() => {
+    try {
+      return window.parent.document.title;
+    } catch (error) {
+      return (error as Error).name;
+    }
+  });
+  expect([await inner.evaluate(() => self.origin), reach]).toEqual(['null', 'SecurityError']);
 });
 
 /** A page whose scripts use the channel while the page is still being parsed. */
@@ -114,8 +125,14 @@ test('the channel is there before the page scripts run, and a crafted callback n
   devUrl,
 }) => {
   await peers.stack.reset();
+  // Passed on as the local servers pass on the provider's pages.
   await page.route('**/bridge-probe.html', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: PROBE_PAGE }),
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'content-security-policy': PAGE_SANDBOX_POLICY },
+      body: pageForWebView(PROBE_PAGE),
+    }),
   );
   await page.goto(devUrl);
   await expect(page.getByRole('dialog', { name: '感谢您选择Vantorq！' })).toBeVisible();

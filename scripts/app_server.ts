@@ -1,8 +1,9 @@
 /**
  * Serves a built app (dist folder) on loopback, with the history fallback to
- * index.html, and passes the provider's page paths on to the simulator so that
- * those pages are served through the app's own origin (the embedded web page can
- * then read their titles and reach their scripts). A test build may also reach
+ * index.html, and passes the provider's page paths on to the simulator, each
+ * page with the web view's frame script and a sandbox of its own
+ * (web_view_pages.ts): the embedded web page gets their titles and talks to
+ * their scripts over messages, and the pages never run as the app. A test build may also reach
  * the backend and the desktop engine through this origin (`sameOriginPeers`), so
  * that every test worker can run its own peers behind the same build.
  */
@@ -10,6 +11,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { PAGE_REQUEST_HEADERS, passPageOn } from './web_view_pages.ts';
 
 /** Paths that belong to the provider's web-page host. */
 export const PROVIDER_PAGE_PATHS = [
@@ -45,16 +47,22 @@ function matches(path: string, prefixes: string[]): boolean {
   return prefixes.some((prefix) => path === prefix || (prefix.endsWith('/') && path.startsWith(prefix)));
 }
 
-function proxy(req: http.IncomingMessage, res: http.ServerResponse, target: string, stripPrefix = ''): void {
-  const upstream = new URL((req.url ?? '/').slice(stripPrefix.length) || '/', target);
-  const forward = http.request(
-    upstream,
-    { method: req.method, headers: { ...req.headers, host: upstream.host } },
-    (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    },
-  );
+function proxy(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  target: string,
+  options: { stripPrefix?: string; page?: boolean } = {},
+): void {
+  const upstream = new URL((req.url ?? '/').slice(options.stripPrefix?.length ?? 0) || '/', target);
+  const headers = { ...req.headers, host: upstream.host, ...(options.page ? PAGE_REQUEST_HEADERS : {}) };
+  const forward = http.request(upstream, { method: req.method, headers }, (answer) => {
+    if (options.page) {
+      passPageOn(answer, res);
+      return;
+    }
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
   forward.on('error', () => {
     res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('provider unreachable');
@@ -76,11 +84,13 @@ export async function startAppServer(options: {
   const server = http.createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const provider = options.providerOrigin;
-    if (provider && matches(path, PROVIDER_PAGE_PATHS)) return proxy(req, res, provider);
+    if (provider && matches(path, PROVIDER_PAGE_PATHS)) return proxy(req, res, provider, { page: true });
     if (provider && options.sameOriginPeers) {
       if (matches(path, SAME_ORIGIN_BACKEND_PATHS)) return proxy(req, res, provider);
       if (path === SAME_ORIGIN_ENGINE_PREFIX || path.startsWith(`${SAME_ORIGIN_ENGINE_PREFIX}/`)) {
-        return proxy(req, res, options.sameOriginPeers.engineOrigin, SAME_ORIGIN_ENGINE_PREFIX);
+        return proxy(req, res, options.sameOriginPeers.engineOrigin, {
+          stripPrefix: SAME_ORIGIN_ENGINE_PREFIX,
+        });
       }
     }
     // Stay inside the root whatever the path says.

@@ -23,8 +23,9 @@ export const buildSettings = {
   /** The provider's backend; requests go to `${backendUrl}/app`. */
   backendUrl: address(env.VITE_BACKEND_URL, 'http://127.0.0.1:8710'),
   /**
-   * The host of the provider's agreement pages. The local servers serve them
-   * through the app's own origin, so the embedded page can read their titles.
+   * The host of the provider's agreement pages. The local servers pass them on
+   * under the app's address with the web view's frame script (the channel, the
+   * title), each page sandboxed with an opaque origin of its own.
    */
   webHost: address(env.VITE_WEB_HOST, here),
   /** The analytics application id issued by the vendor. */

@@ -5,11 +5,11 @@
  * every call is answered with null.
  */
 import { log } from '../utils/common';
+import { BRIDGE_CHANNEL } from './bridge_channel';
 
 export type BridgeMethod = (params: unknown) => unknown;
 
-/** The name under which the channel appears in the page. */
-export const BRIDGE_CHANNEL = 'FlutterJsBridge';
+export { BRIDGE_CHANNEL };
 
 // The callback name comes from the page: inside the quoted name it must stay text.
 const ESCAPES: Record<string, string> = {

@@ -1,35 +1,31 @@
 /**
- * The browser implementation of the embedded web view: an iframe.
+ * The browser implementation of the embedded web view: a sandboxed iframe.
  *
- * What a browser allows decides what this view can do:
- * - Pages of the app's own origin (the local servers serve the provider's pages
- *   through it): progress by milestones of each navigation (0 at the start, 30
- *   when the new document exists, 80 when it is parsed, 100 when it has loaded),
- *   page finished, the document title, scripts run in the page, and the script
- *   channel object (`window[channelName].postMessage(text)`) installed into every
- *   new document. The view watches for the new document from the moment a
- *   navigation starts and installs the channel as soon as it appears, which in
- *   Chromium is before the page's own scripts run; a browser that parses the page
- *   before the view sees it gets the channel at the latest when the page is parsed.
- * - Pages of other origins: the browser shows nothing of the page to the app. The
- *   view reports 0 when it starts loading, 100 and page finished when the frame has
- *   loaded, yields no title, cannot run scripts and installs no channel; later
- *   navigations inside such a page are reported only by the frame's load event.
- *   Zooming is the browser's own either way: a frame has no zoom of its own to turn
- *   off.
+ * The page runs with an opaque origin (the sandbox allows scripts and forms, never the same origin, never
+ * navigating the app away), so it can read nothing of the app: not its storage, not its window. Neither can
+ * the app reach into the page; all they say to each other goes over the private port that the frame script
+ * (`frame_script.ts`, put into the page by the local servers that pass the provider's pages on) hands over
+ * when the page's document starts:
+ * - progress by milestones of each navigation: 0 when it starts (asked for by the app, or the page's
+ *   document being left), 30 when the new document has opened its port, 80 when it is parsed, 100 when the
+ *   frame has loaded; then page finished;
+ * - the document title, as the page reports it;
+ * - scripts run in the page (sent to it, run there; their errors stay in the page);
+ * - the script channel objects (`window[channelName].postMessage(text)`), present before the page's own
+ *   scripts run, delivering after the page's call has returned, as a native channel does.
+ * Only the window message of this frame's own window opens a port, and a newer document's port replaces the
+ * older one; nothing posted by another frame or window reaches the app, and answers go over the port only,
+ * so only the document that asked can read them.
  *
- * The channel delivers a message only while the document it was installed into is
- * still the frame's document, and always after the page's call has returned, as a
- * native channel does. The app listens to no window messages, so no other frame or
- * window can post into the channel.
+ * A page without the frame script (served from elsewhere) shows, but the view reports only 0 when it starts
+ * loading and 100 and page finished when the frame has loaded, yields no title, cannot run scripts and has no
+ * channel. With scripts disabled the frame forbids them, so the same holds. Zooming is the browser's own: a
+ * frame has no zoom of its own to turn off.
  */
 import { useEffect, useRef } from 'react';
+import { FRAME_HELLO, type FrameHello, type FrameMessage, type RunScriptMessage } from './frame_script';
 import type { WebViewHandle, WebViewProps } from './web_view';
 
-/** While a navigation runs, the view looks for the new document this often at most (a macrotask each time). */
-const WATCH_FAST_MS = 3000;
-/** After that it looks at this interval, so a slow page does not keep the processor busy. */
-const WATCH_SLOW_INTERVAL_MS = 50;
 /** A page that sets its title from script a moment after it has loaded still gets it read. */
 export const TITLE_WAIT_MS = 5000;
 
@@ -38,97 +34,100 @@ export const PROGRESS_COMMITTED = 30;
 export const PROGRESS_PARSED = 80;
 export const PROGRESS_DONE = 100;
 
-/** The frame's document when the app may read it (same origin), else null. */
-function readableDocument(frame: HTMLIFrameElement): Document | null {
-  try {
-    return frame.contentDocument;
-  } catch {
-    return null;
-  }
+/** What the page may do in its frame: run scripts and send forms; an opaque origin, always. */
+export const SANDBOX_WITH_SCRIPTS = 'allow-scripts allow-forms';
+export const SANDBOX_WITHOUT_SCRIPTS = 'allow-forms';
+
+/** One document in the frame that opened its port. */
+interface FrameDocument {
+  readonly port: MessagePort;
+  readonly url: string;
+  title: string;
 }
 
-/** A document that a navigation brought (not the frame's initial empty one). */
-function isNavigated(doc: Document): boolean {
-  return doc.URL !== 'about:blank';
+function isHello(data: unknown): data is FrameHello {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as { kind?: unknown }).kind === FRAME_HELLO &&
+    typeof (data as { url?: unknown }).url === 'string'
+  );
 }
-
-type FrameWindow = Window & Record<string, unknown>;
 
 class FrameSession implements WebViewHandle {
-  private seen: Document | null = null;
-  private watching = false;
-  private watchStart = 0;
-  private slowTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly channel = new MessageChannel();
+  private current: FrameDocument | null = null;
+  private navigated = false;
   private closed = false;
-  private readonly cleanups: (() => void)[] = [];
   private lastProgress = -1;
+  private readonly titleWaiters = new Set<(title: string | null) => void>();
+  private readonly cleanups: (() => void)[] = [];
 
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly props: () => WebViewProps,
   ) {
-    this.channel.port1.onmessage = () => this.look();
     const onLoad = () => this.onFrameLoad();
     frame.addEventListener('load', onLoad);
-    this.cleanups.push(() => frame.removeEventListener('load', onLoad));
+    const onMessage = (event: MessageEvent) => this.onWindowMessage(event);
+    window.addEventListener('message', onMessage);
+    this.cleanups.push(
+      () => frame.removeEventListener('load', onLoad),
+      () => window.removeEventListener('message', onMessage),
+    );
   }
 
   /** Starts a navigation of the frame to `url`. */
   navigate(url: string): void {
+    this.navigated = true;
+    this.forget();
     this.progress(PROGRESS_STARTED, true);
-    this.startWatch();
     this.frame.src = url;
   }
 
   close(): void {
     this.closed = true;
-    this.stopWatch();
-    this.channel.port1.close();
+    this.forget();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 
   getTitle(): Promise<string | null> {
-    const doc = readableDocument(this.frame);
-    if (!doc || !isNavigated(doc)) return Promise.resolve(null);
-    const now = doc.title.trim();
+    const now = this.current?.title.trim() ?? '';
     if (now !== '' || this.closed) return Promise.resolve(now === '' ? null : now);
     return new Promise((resolve) => {
-      let done = false;
       const finish = (title: string | null) => {
-        if (done) return;
-        done = true;
-        observer.disconnect();
         clearTimeout(timer);
-        doc.defaultView?.removeEventListener('pagehide', onGone);
+        this.titleWaiters.delete(finish);
         resolve(title);
       };
-      const onGone = () => finish(null);
-      const observer = new MutationObserver(() => {
-        if (readableDocument(this.frame) !== doc || this.closed) return finish(null);
-        const title = doc.title.trim();
-        if (title !== '') finish(title);
-      });
-      observer.observe(doc, { subtree: true, childList: true, characterData: true });
       const timer = setTimeout(() => finish(null), TITLE_WAIT_MS);
-      doc.defaultView?.addEventListener('pagehide', onGone);
+      this.titleWaiters.add(finish);
     });
   }
 
   runScript(script: string): Promise<void> {
-    const doc = readableDocument(this.frame);
-    const win = this.frame.contentWindow as FrameWindow | null;
-    if (!doc || !win || !isNavigated(doc)) {
-      return Promise.reject(new Error("Scripts run only in a loaded page of the app's own origin"));
-    }
     if (this.props().javaScriptEnabled === false) return Promise.reject(new Error('Scripts are disabled'));
-    try {
-      // The page's own global eval, so the script runs in the page's scope as a page script would.
-      (win.eval as (code: string) => unknown)(script);
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    if (!this.current) {
+      return Promise.reject(new Error('The shown page has no channel to the app, so it runs no script'));
     }
+    const message: RunScriptMessage = { kind: 'run', script };
+    this.current.port.postMessage(message);
+    return Promise.resolve();
+  }
+
+  /** Closes the port of the current document; what it sends from now on reaches nobody. */
+  private dropDocument(): void {
+    if (this.current) this.current.port.close();
+    this.current = null;
+  }
+
+  /** A new navigation or the end: the current document and any wait for its title are over. */
+  private forget(): void {
+    this.dropDocument();
+    this.answerTitleWaiters(null);
+  }
+
+  private answerTitleWaiters(title: string | null): void {
+    for (const waiter of [...this.titleWaiters]) waiter(title);
   }
 
   private progress(value: number, restart = false): void {
@@ -138,98 +137,53 @@ class FrameSession implements WebViewHandle {
     this.props().onProgress?.(value);
   }
 
-  private startWatch(): void {
-    this.watchStart = performance.now();
-    if (this.watching) return;
-    this.watching = true;
-    this.channel.port2.postMessage(0);
-  }
-
-  private stopWatch(): void {
-    this.watching = false;
-    clearTimeout(this.slowTimer);
-  }
-
-  /** One look for a new document while a navigation runs. */
-  private look(): void {
-    if (!this.watching || this.closed) return;
-    const doc = readableDocument(this.frame);
-    if (doc === null) {
-      // The frame now shows another origin: only its load event can say more.
-      this.stopWatch();
-      return;
-    }
-    if (doc !== this.seen && isNavigated(doc)) {
-      this.stopWatch();
-      this.adopt(doc);
-      return;
-    }
-    if (performance.now() - this.watchStart < WATCH_FAST_MS) this.channel.port2.postMessage(0);
-    else this.slowTimer = setTimeout(() => this.look(), WATCH_SLOW_INTERVAL_MS);
-  }
-
-  /** A new document of the app's origin: give it the channel and follow its loading. */
-  private adopt(doc: Document): void {
-    this.seen = doc;
-    this.installChannel(doc);
+  /** Only this frame's own window may open a port: any other frame or window is not the page shown here. */
+  private onWindowMessage(event: MessageEvent): void {
+    if (this.closed || event.source === null || event.source !== this.frame.contentWindow) return;
+    if (!isHello(event.data) || event.ports.length !== 1) return;
+    if (this.props().javaScriptEnabled === false) return;
+    // A wait for the title goes on: the frame may have reported its load before the new document's port came.
+    this.dropDocument();
+    const doc: FrameDocument = { port: event.ports[0], url: event.data.url, title: '' };
+    this.current = doc;
+    doc.port.onmessage = (message: MessageEvent<FrameMessage>) => {
+      if (this.current === doc) this.onFrameMessage(doc, message.data);
+    };
     this.progress(PROGRESS_COMMITTED);
-    const win = doc.defaultView;
-    if (!win) return;
-    const onParsed = () => {
-      this.installChannel(doc);
-      if (readableDocument(this.frame) === doc) this.progress(PROGRESS_PARSED);
-    };
-    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', onParsed, { once: true });
-    else onParsed();
-    // The next navigation from inside the page (a link, a script) starts when this document goes.
-    const onLeaving = () => {
-      if (this.closed || readableDocument(this.frame) !== doc) return;
-      this.progress(PROGRESS_STARTED, true);
-      this.startWatch();
-    };
-    win.addEventListener('beforeunload', onLeaving);
-    win.addEventListener('pagehide', onLeaving);
   }
 
-  private installChannel(doc: Document): void {
-    const { channelName, javaScriptEnabled } = this.props();
-    const win = doc.defaultView as FrameWindow | null;
-    if (!win || !channelName || javaScriptEnabled === false || Object.hasOwn(win, channelName)) return;
-    const frame = this.frame;
-    const deliver = (message: unknown) => {
-      if (this.closed || readableDocument(frame) !== doc) return;
-      const text = String(message);
-      setTimeout(() => {
-        if (!this.closed) this.props().onChannelMessage?.(text);
-      }, 0);
-    };
-    Object.defineProperty(win, channelName, {
-      value: Object.freeze({ postMessage: (message: unknown) => deliver(message) }),
-      enumerable: false,
-      configurable: false,
-      writable: false,
-    });
+  private onFrameMessage(doc: FrameDocument, message: FrameMessage): void {
+    switch (message?.kind) {
+      case 'parsed':
+        this.progress(PROGRESS_PARSED);
+        return;
+      case 'title':
+        doc.title = String(message.title);
+        if (doc.title.trim() !== '') this.answerTitleWaiters(doc.title.trim());
+        return;
+      case 'leaving':
+        // The next navigation from inside the page (a link, a script) starts when this document goes.
+        this.progress(PROGRESS_STARTED, true);
+        this.answerTitleWaiters(null);
+        return;
+      case 'channel':
+        if (message.name === this.props().channelName) {
+          this.props().onChannelMessage?.(String(message.message));
+        }
+        return;
+      default:
+    }
   }
 
   private onFrameLoad(): void {
-    if (this.closed) return;
-    const doc = readableDocument(this.frame);
     // The frame's initial empty document also "loads"; only navigations count.
-    if (doc && !isNavigated(doc)) return;
-    if (doc && doc !== this.seen) this.adopt(doc);
-    this.stopWatch();
+    if (this.closed || !this.navigated) return;
     this.progress(PROGRESS_DONE);
-    let url = this.frame.src;
-    try {
-      url = doc?.defaultView?.location.href ?? url;
-    } catch {
-      // Another origin: the frame's own address is all there is.
-    }
-    this.props().onPageFinished?.(url);
+    this.props().onPageFinished?.(this.current?.url ?? this.frame.src);
   }
 }
 
-/** The web view as an iframe filling its box. */
+/** The web view as a sandboxed iframe filling its box. */
 export function WebViewWeb(props: WebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(props);
@@ -257,8 +211,7 @@ export function WebViewWeb(props: WebViewProps) {
     <iframe
       ref={frame}
       title="网页内容"
-      // Without scripts the page gets a sandbox that forbids them; with scripts it runs as a plain page.
-      sandbox={props.javaScriptEnabled === false ? 'allow-same-origin' : undefined}
+      sandbox={props.javaScriptEnabled === false ? SANDBOX_WITHOUT_SCRIPTS : SANDBOX_WITH_SCRIPTS}
       style={{
         display: 'block',
         width: '100%',
