@@ -1,13 +1,17 @@
 /**
  * The composition root of the app's services: the only place that creates
- * them and wires their ports. `GlobalBinding` registers the session and the
- * acceleration core lazily when the app shell starts (nothing is created yet);
+ * them and wires their ports. `GlobalBinding` registers the session, the
+ * acceleration core and the update check lazily when the app shell starts
+ * (nothing is created yet);
  * the device identity is registered by the splash after the privacy consent,
  * through `registerDeviceService`. Everything else finds these through the
  * registry; tests build the services themselves with fakes.
  */
+import { buildSettings } from '../build_settings';
 import { backend, configureClient, httpClient } from '../http/http';
 import type { RequestIdentity } from '../http/net_interceptor';
+import { nowLocalDateTimeText } from '../model/setting/local_date_time';
+import { createWebInstaller } from '../platform/installer_web';
 import { getPackageInfo } from '../platform/package_info';
 import { kvStore } from '../platform/kv_store';
 import { registry } from '../platform/registry';
@@ -16,7 +20,10 @@ import { secureStore } from '../platform/secure_store';
 import { AccelerateService } from '../service/accelerate_service';
 import { DeviceService, secureUuid } from '../service/device_service';
 import { UserService } from '../service/user_service';
+import { CheckVersionUtil, UpdatePolicy } from '../utils/check_version_util';
 import { LineTypeSource } from '../utils/line_select';
+import { showUpdateDialog } from '../utils/update_dialog';
+import { UpdateSession } from '../utils/update_session';
 import { appAccelerateEnv } from './accelerate_env';
 
 export class GlobalBinding implements Binding {
@@ -35,6 +42,19 @@ export class GlobalBinding implements Binding {
     registry.lazyPut(
       AccelerateService,
       () => new AccelerateService(appAccelerateEnv(() => registry.tryFind(UserService))),
+    );
+    registry.lazyPut(
+      UpdatePolicy,
+      () =>
+        new UpdatePolicy({
+          backend,
+          channelId: buildSettings.channelId,
+          store: kvStore,
+          now: nowLocalDateTimeText,
+          runningVersion: () => DeviceService.to.packageVersion,
+          offer: (record) =>
+            showUpdateDialog(new UpdateSession(record, CheckVersionUtil._otaEvent, createWebInstaller)),
+        }),
     );
   }
 }

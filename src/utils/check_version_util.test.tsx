@@ -8,19 +8,17 @@ import { kvStore } from '../platform/kv_store';
 import { overlay } from '../platform/overlay/overlay';
 import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
+import { registry } from '../platform/registry';
 import { StoredKeys } from '../platform/stored_keys';
-import { CheckVersionUtil, isAllowedPackageAddress } from './check_version_util';
+import { nowLocalDateTimeText } from '../model/setting/local_date_time';
+import { CheckVersionUtil, UpdatePolicy } from './check_version_util';
 import { log, type LogLevel } from './log';
-import { backendAnswer as answer } from '../http/test_answer';
+import { backendAnswer as answer, fakeBackend } from '../http/test_answer';
+import { showUpdateDialog } from './update_dialog';
+import { isAllowedPackageAddress, UpdateSession } from './update_session';
 
-const answers = vi.hoisted(() => ({ next: null as unknown as (action: string, data: unknown) => unknown }));
-vi.mock('../http/http', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../http/http')>();
-  return {
-    ...original,
-    xRequest: vi.fn(async (action: string, data: unknown) => answers.next(action, data)),
-  };
-});
+const backend = fakeBackend();
+let runningVersion = '1.2.0';
 
 class FakeInstaller implements Installer {
   static made: FakeInstaller[] = [];
@@ -51,10 +49,10 @@ let logged: { level: LogLevel; line: string }[] = [];
 let requests: { action: string; data: unknown }[] = [];
 
 function serve(record: unknown, statusMessage: string | null = null) {
-  answers.next = (action, data) => {
+  backend.request.mockImplementation(async (action, data) => {
     requests.push({ action, data });
     return answer(record, statusMessage);
-  };
+  });
 }
 
 const dialogOpen = () => router.stack.some((e) => e.kind === 'dialog' && e.name === '/update');
@@ -79,8 +77,20 @@ beforeEach(async () => {
   requests = [];
   log.setSink((level, line) => logged.push({ level, line }));
   FakeInstaller.made = [];
-  CheckVersionUtil.installerFactory = () => new FakeInstaller();
-  CheckVersionUtil.runningVersion = () => '1.2.0';
+  runningVersion = '1.2.0';
+  // Wired as the app wires it, with a fake backend and installer.
+  registry.put(
+    UpdatePolicy,
+    new UpdatePolicy({
+      backend,
+      channelId: 'Gw_Android',
+      store: kvStore,
+      now: nowLocalDateTimeText,
+      runningVersion: () => runningVersion,
+      offer: (record) =>
+        showUpdateDialog(new UpdateSession(record, CheckVersionUtil._otaEvent, () => new FakeInstaller())),
+    }),
+  );
   await kvStore.remove(StoredKeys.lastUpdatePromptDate.name);
   render(<NavigatorView />);
 });
@@ -89,6 +99,7 @@ afterEach(() => {
   act(() => runInAction(() => router.reset()));
   overlay.clear();
   CheckVersionUtil._otaEvent.set({ status: OtaStatus.idle, value: '' });
+  registry.clear();
   cleanup();
   vi.useRealTimers();
 });
@@ -109,7 +120,8 @@ describe('checkUpdate, which dialog opens', () => {
     const stored = hoursAgo === null ? '' : localText(new Date(NOW.getTime() - hoursAgo * HOUR_MS));
     if (stored) await kvStore.write(StoredKeys.lastUpdatePromptDate, stored);
     serve({ version: '1.3.0', content: 'notes', address: ADDRESS });
-    await act(() => CheckVersionUtil.checkUpdate({ loading: false }));
+    const outcome = await act(() => CheckVersionUtil.checkUpdate({ loading: false }));
+    expect(outcome.kind).toBe(opens ? 'offered' : 'notDue');
     expect(dialogOpen()).toBe(opens);
     if (opens) {
       expect(storedDate()).toMatch(FORM);
@@ -140,9 +152,9 @@ describe('checkUpdate, which dialog opens', () => {
     ['a pre-release of the running version', '1.2.0-rc.1'],
   ])('with %s: the manual check says it is up to date, the quiet one nothing', async (_name, version) => {
     serve({ version, address: ADDRESS });
-    await act(() => CheckVersionUtil.checkUpdate({ loading: false }));
+    expect((await act(() => CheckVersionUtil.checkUpdate({ loading: false }))).kind).toBe('upToDate');
     expect(router.stack).toHaveLength(0);
-    await act(() => CheckVersionUtil.checkUpdate());
+    expect((await act(() => CheckVersionUtil.checkUpdate())).kind).toBe('upToDate');
     expect(dialogOpen()).toBe(false);
     expect(screen.getByText('更新提示')).toBeTruthy();
     expect(screen.getByText('已经是最新版本')).toBeTruthy();
@@ -150,7 +162,7 @@ describe('checkUpdate, which dialog opens', () => {
   });
 
   it('treats a running 1.2 as older than 1.2.1', async () => {
-    CheckVersionUtil.runningVersion = () => '1.2';
+    runningVersion = '1.2';
     serve({ version: '1.2.1', address: ADDRESS });
     await act(() => CheckVersionUtil.checkUpdate());
     expect(dialogOpen()).toBe(true);
@@ -171,7 +183,7 @@ describe('checkUpdate, which dialog opens', () => {
     ],
   ])('with %s: logs the failure; only the manual check shows the warning', async (_name, arrange) => {
     await arrange();
-    await act(() => CheckVersionUtil.checkUpdate({ loading: false }));
+    expect((await act(() => CheckVersionUtil.checkUpdate({ loading: false }))).kind).toBe('failed');
     expect(toastText()).toBeNull();
     expect(dialogOpen()).toBe(false);
     expect(logged.some((e) => e.level === 'error' && e.line.includes('Update check failed'))).toBe(true);

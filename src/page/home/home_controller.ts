@@ -18,7 +18,7 @@ export interface HomeDeps {
     AccelerateService,
     'refreshLines' | 'selectInitialLine' | 'resumeConnectionOnCreate'
   >;
-  checkUpdate: () => Promise<void>;
+  checkUpdate: () => Promise<unknown>;
 }
 
 export class HomeController extends Controller {

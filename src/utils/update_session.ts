@@ -1,0 +1,117 @@
+/**
+ * One offered update while its dialog is open: the version record, whether it
+ * is forced, and the download through the installer. A new start cancels the
+ * running one and begins again with a new installer; when the system installer
+ * takes over, a non-forced dialog closes. The installer's events go to the
+ * app-wide `otaEvent`, which the dialog draws from.
+ */
+import { action, makeObservable, observableRef } from 'mobx';
+import type { CheckVersionModel } from '../model/setting/check_version_model';
+import { OtaStatus, type Installer, type InstallerFactory, type OtaEvent } from '../platform/installer';
+import { router } from '../platform/router/router';
+import { log } from './log';
+
+export const IDLE_EVENT: OtaEvent = { status: OtaStatus.idle, value: '' };
+
+/**
+ * Whether a package may be downloaded from `address`: https only, or plain http
+ * to this machine's loopback (the local simulator). The package then goes to the
+ * system installer, which checks its signature against the installed app.
+ */
+export function isAllowedPackageAddress(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** The app-wide installer event the update dialog draws from. */
+export class OtaEventBox {
+  event: OtaEvent = IDLE_EVENT;
+  constructor() {
+    makeObservable(this, { event: observableRef, set: action });
+  }
+  set(event: OtaEvent): void {
+    this.event = event;
+  }
+}
+
+export class UpdateSession {
+  readonly force: boolean;
+  private installer: Installer | undefined;
+  private dialogId: number | undefined;
+
+  constructor(
+    readonly record: CheckVersionModel,
+    readonly otaEvent: OtaEventBox,
+    private readonly installerFactory: InstallerFactory,
+  ) {
+    this.force = record.forceUpgrade === true;
+  }
+
+  /** Told by the view which stack entry shows this session, and when it is gone. */
+  dialogOpened(id: number, closed: Promise<unknown>): void {
+    this.dialogId = id;
+    void closed.then(() => {
+      this.dialogId = undefined;
+    });
+  }
+
+  /** Starts the download from the beginning with a new installer. */
+  onUpdate(): void {
+    this.otaEvent.set({ status: OtaStatus.downloading, value: '0' });
+    void this.installer?.cancel();
+    this.installer = undefined;
+    const address = this.record.address;
+    if (!address) return;
+    if (!isAllowedPackageAddress(address)) {
+      log.error(`Update package address refused (only https, or http on loopback): ${address}`);
+      return;
+    }
+    try {
+      const installer = this.installerFactory();
+      this.installer = installer;
+      installer.start(address, (event) => {
+        if (this.installer === installer) this.onEvent(event);
+      });
+    } catch (error) {
+      // A failed start leaves the card at 0 %; a non-forced dialog can still be left.
+      log.error('Update installer did not start', error);
+    }
+  }
+
+  /** Leaves the dialog, unless the update is forced. */
+  cancelUpdate(): void {
+    if (this.force) return;
+    this.reset();
+    this.closeDialog();
+  }
+
+  private onEvent(event: OtaEvent): void {
+    if (event.status === OtaStatus.installing && !this.force) {
+      // The system installer takes over from here.
+      this.installer = undefined;
+      this.otaEvent.set(IDLE_EVENT);
+      this.closeDialog();
+      return;
+    }
+    this.otaEvent.set(event);
+  }
+
+  private reset(): void {
+    this.otaEvent.set(IDLE_EVENT);
+    const installer = this.installer;
+    this.installer = undefined;
+    void installer?.cancel();
+  }
+
+  private closeDialog(): void {
+    if (this.dialogId !== undefined) router.closeDialogIfOnTop(this.dialogId);
+  }
+}
