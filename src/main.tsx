@@ -8,23 +8,34 @@ import { createRoot } from 'react-dom/client';
 import { MyApp, startShell } from './app';
 import { handleUncaughtError, installGlobalErrorHandlers } from './app_error';
 import { buildSettings } from './build_settings';
-import { analytics } from './platform/analytics';
-import { kvStore } from './platform/kv_store';
+import { analytics, type AnalyticsPlugin } from './platform/analytics';
+import { kvStore, type KvStore } from './platform/kv_store';
 import { setRenderErrorHandler } from './platform/router/error_boundary';
-import { secureStore } from './platform/secure_store';
+import { secureStore, type SecureStore } from './platform/secure_store';
 import { lockPortrait, onAppEnd, onBackKey, styleSystemBars } from './platform/system';
 import { router } from './platform/router/router';
 import './styles.css';
 
+/** What start-up brings up before the UI starts. */
+export interface StartupPlatform {
+  kvStore: Pick<KvStore, 'open'>;
+  secureStore: Pick<SecureStore, 'open'>;
+  lockPortrait: () => Promise<void>;
+  styleSystemBars: () => Promise<void>;
+  analytics: Pick<AnalyticsPlugin, 'initSDK'>;
+}
+
+const appPlatform: StartupPlatform = { kvStore, secureStore, lockPortrait, styleSystemBars, analytics };
+
 /** Start-up work that must be done before the UI starts, in this order. */
-export async function _init(): Promise<void> {
-  await kvStore.open();
+export async function _init(platform: StartupPlatform): Promise<void> {
+  await platform.kvStore.open();
   // Reading the credentials (IndexedDB and decryption in a browser) goes on while the splash starts;
   // the splash waits for it before anything reads the session.
-  secureStore.open().catch(handleUncaughtError);
-  await lockPortrait();
-  await styleSystemBars();
-  analytics
+  platform.secureStore.open().catch(handleUncaughtError);
+  await platform.lockPortrait();
+  await platform.styleSystemBars();
+  platform.analytics
     .initSDK({ appID: buildSettings.analyticsAppId, channelID: buildSettings.channelId, custom: 'custom' })
     .catch(handleUncaughtError);
 }
@@ -33,7 +44,7 @@ export async function main(): Promise<void> {
   setRenderErrorHandler((error, stack) => handleUncaughtError(error, stack));
   installGlobalErrorHandlers();
   try {
-    await _init();
+    await _init(appPlatform);
   } catch (error) {
     handleUncaughtError(error);
   }

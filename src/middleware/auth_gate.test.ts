@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { VpnAccount } from '../model/user/vpn_account';
-import { registry } from '../platform/registry';
-import { newUserService, openStores, registerSession } from '../service/test_stores';
+import { newUserService, openStores } from '../service/test_stores';
 import { type UserService } from '../service/user_service';
 import { AuthGate } from './auth_gate';
 
@@ -9,12 +8,8 @@ const NOW_MS = 1_800_000_000_000;
 let user: UserService;
 
 beforeEach(async () => {
-  const { plain, secure } = await openStores();
-  registry.clear();
-  user = registerSession(newUserService({ secure, plain }));
+  user = newUserService(await openStores());
 });
-
-afterEach(() => registry.clear());
 
 describe('AuthGate', () => {
   it.each([
@@ -26,7 +21,7 @@ describe('AuthGate', () => {
   ] as const)('with %s', (_name, token, endTime, proceeds) => {
     user.token = token;
     user.setCurrentAccount(new VpnAccount({ endTime }));
-    const gate = new AuthGate(() => NOW_MS);
+    const gate = new AuthGate({ session: () => user, nowMs: () => NOW_MS });
     for (const route of ['/home', '/line', '/search', '/about_us']) {
       expect(gate.redirect(route, {})).toStrictEqual(
         proceeds ? null : { name: '/login', arguments: { redirect: route } },
@@ -37,6 +32,6 @@ describe('AuthGate', () => {
   it('compares whole milliseconds: a now of end time × 1000 plus a fraction still proceeds', () => {
     user.token = 'tk';
     user.setCurrentAccount(new VpnAccount({ endTime: NOW_MS / 1000 }));
-    expect(new AuthGate(() => NOW_MS + 0.9).redirect('/home', {})).toBeNull();
+    expect(new AuthGate({ session: () => user, nowMs: () => NOW_MS + 0.9 }).redirect('/home', {})).toBeNull();
   });
 });

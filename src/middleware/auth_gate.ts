@@ -6,18 +6,25 @@
  * requested route as "redirect", so the login can return there.
  */
 import type { Middleware, RouteArgs, RouteSettings } from '../platform/router/types';
-import { UserService } from '../service/user_service';
+import type { UserService } from '../service/user_service';
 
 export const LOGIN_ROUTE = '/login';
 const MS_PER_S = 1000;
 
+export interface AuthGateDeps {
+  /** The session, found when a route opens. */
+  session: () => Pick<UserService, 'token' | 'currentAccount'>;
+  nowMs: () => number;
+}
+
 export class AuthGate implements Middleware {
-  constructor(private readonly nowMs: () => number = () => Date.now()) {}
+  constructor(private readonly deps: AuthGateDeps) {}
 
   redirect(route: string, _args?: RouteArgs): RouteSettings | null {
-    const user = UserService.to;
+    const user = this.deps.session();
     const endTime = user.currentAccount.endTime;
-    if (user.token !== '' && endTime !== null && endTime * MS_PER_S >= Math.floor(this.nowMs())) return null;
+    if (user.token !== '' && endTime !== null && endTime * MS_PER_S >= Math.floor(this.deps.nowMs()))
+      return null;
     return { name: LOGIN_ROUTE, arguments: { redirect: route } };
   }
 }

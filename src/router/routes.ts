@@ -14,7 +14,11 @@ import { galleryRoute } from '../page/gallery/gallery_dev';
 import { NotFoundPage } from '../page/not_found/not_found_page';
 import { SplashPage } from '../page/splash/splash_page';
 import type { RouteDef } from '../platform/router/types';
+import { UserService } from '../service/user_service';
 import { WebPage } from '../webview/web_page';
+
+/** The login gate of one route (each gated route has its own). */
+const loginGate = () => new AuthGate({ session: () => UserService.to, nowMs: () => Date.now() });
 
 let pages: RouteDef[] | undefined;
 let notFound: RouteDef | undefined;
@@ -32,21 +36,21 @@ export const RoutePages = {
         page: LoginPage,
         binding: new LoginBinding(),
       },
-      { name: '/home', page: HomePage, binding: new HomeBinding(), middlewares: [new AuthGate()] },
+      { name: '/home', page: HomePage, binding: new HomeBinding(), middlewares: [loginGate()] },
       {
         name: '/line',
         page: LinePage,
         binding: new LineBinding(),
-        middlewares: [new AuthGate()],
+        middlewares: [loginGate()],
       },
       {
         name: '/search',
         page: LineSearchPage,
         binding: new LineSearchBinding(),
-        middlewares: [new AuthGate()],
+        middlewares: [loginGate()],
         transition: 'none',
       },
-      { name: '/about_us', page: AboutUsPage, middlewares: [new AuthGate()] },
+      { name: '/about_us', page: AboutUsPage, middlewares: [loginGate()] },
       { name: '/web', page: WebPage },
     ];
     if (import.meta.env.DEV) pages.push(galleryRoute);

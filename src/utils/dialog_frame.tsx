@@ -54,9 +54,7 @@ export interface DialogFrameOptions {
 }
 
 /** Closes the dialog on top, and only a dialog: a stray second tap must not pop the page below. */
-function closeTopDialog(): void {
-  if (router.top?.kind === 'dialog') router.back();
-}
+const closeTopDialog = () => void router.closeDialogIfOnTop();
 
 /** The default action of a dialog: close it, run `onDismiss`, or nothing when it may not be dismissed. */
 export function defaultDialogAction(canDismissed: boolean, onDismiss?: () => void): () => void {

@@ -5,6 +5,8 @@
  */
 import type { ReactNode } from 'react';
 import type { VpnAccount } from '../model/user/vpn_account';
+import { kvStore } from '../platform/kv_store';
+import { exitApp } from '../platform/system';
 import {
   dialogImages,
   openConfirmDialog,
@@ -67,12 +69,12 @@ export class DialogUtil {
 
   /** The settings dialog of timed IP switching (its own module, loaded on first use). */
   static showIpSwitchingDialog(): void {
-    void import('./ip_switching_dialog').then((module) => module.showIpSwitchingDialog());
+    void import('./ip_switching_dialog').then((module) => module.showIpSwitchingDialog(kvStore));
   }
 
   /** The three-step privacy consent of the first start (the login dialogs' module, loaded on first use). */
   static async showSplashPrivacy(): Promise<boolean> {
-    return (await import('./login_dialogs')).showSplashPrivacy();
+    return (await import('./login_dialogs')).showSplashPrivacy(exitApp);
   }
 
   /** The agreement dialog of the login page: true for "同意". */

@@ -6,7 +6,7 @@
  */
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { kvStore, type KvStore } from '../platform/kv_store';
+import type { KvStore } from '../platform/kv_store';
 import { router } from '../platform/router/router';
 import { sp, w } from '../platform/screen';
 import { StoredKeys } from '../platform/stored_keys';
@@ -50,9 +50,7 @@ export class IpSwitchDraft {
   }
 }
 
-function closeDialog(): void {
-  if (router.top?.kind === 'dialog') router.back();
-}
+const closeDialog = () => void router.closeDialogIfOnTop();
 
 const Separator = () => (
   <div style={{ alignSelf: 'stretch', height: 1, background: AppColors.divider, marginTop: w(12) }} />
@@ -137,7 +135,7 @@ const EnableSwitch = observer(function EnableSwitch({ draft }: { draft: IpSwitch
 });
 
 /** Opens the dialog over the current page. */
-export function showIpSwitchingDialog(store: IpSwitchStore = kvStore): void {
+export function showIpSwitchingDialog(store: IpSwitchStore): void {
   const draft = new IpSwitchDraft(store);
   openConfirmWidget(
     [

@@ -7,8 +7,7 @@ import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
 import { showAccountSelectDialog, showLoginPrivacy, showSplashPrivacy } from './login_dialogs';
 
-const exitApp = vi.hoisted(() => vi.fn());
-vi.mock('../platform/system', () => ({ exitApp }));
+const exitApp = vi.fn();
 
 function Page() {
   return <p>页面</p>;
@@ -112,7 +111,7 @@ describe('showLoginPrivacy', () => {
 describe('showSplashPrivacy', () => {
   it('moves on to the next step on "不同意" and keeps the dialog while a link page is open', async () => {
     let agreed: boolean | undefined;
-    act(() => void showSplashPrivacy().then((answer) => (agreed = answer)));
+    act(() => void showSplashPrivacy(exitApp).then((answer) => (agreed = answer)));
     fireEvent.click(screen.getByRole('link', { name: '《隐私政策》' }));
     expect(router.current).toBe('/web');
     act(() => router.back());

@@ -11,7 +11,6 @@ import type { ReactNode } from 'react';
 import type { VpnAccount } from '../model/user/vpn_account';
 import { router } from '../platform/router/router';
 import { sp, w } from '../platform/screen';
-import { exitApp } from '../platform/system';
 import { GeneralImageButton } from '../widget/general_image_button';
 import { AppColors, assetUrl } from '../widget/theme';
 import { dialogImages, openConfirmWidget } from './dialog_frame';
@@ -27,10 +26,6 @@ function whenTopDialogCloses(): Promise<void> {
   return when(() => !router.isOnStack(id));
 }
 
-function closeTopDialog(): void {
-  if (router.top?.kind === 'dialog') router.back();
-}
-
 /** Shows a confirm frame and completes with the value an action chose, or `fallback` when none did. */
 async function answered<T>(show: (answer: (value: T) => void) => void, fallback: T): Promise<T> {
   let chosen: { value: T } | undefined;
@@ -38,7 +33,7 @@ async function answered<T>(show: (answer: (value: T) => void) => void, fallback:
     // Only the first answer counts: a second tap must not close whatever is on top by then.
     if (chosen) return;
     chosen = { value };
-    closeTopDialog();
+    router.closeDialogIfOnTop();
   });
   await whenTopDialogCloses();
   return chosen ? chosen.value : fallback;
@@ -112,7 +107,8 @@ const SPLASH_STEPS: { title: string; text: () => ReactNode; cancelText: string }
  * the user agrees at any step; declining the last step ends the app, so it never
  * completes with false. Neither the back key nor a tap outside closes it.
  */
-export async function showSplashPrivacy(step = 0): Promise<boolean> {
+/** `exitApp` ends the app: the last step's "不同意" leaves it. */
+export async function showSplashPrivacy(exitApp: () => void, step = 0): Promise<boolean> {
   const current = SPLASH_STEPS[step];
   const last = step === SPLASH_STEPS.length - 1;
   const agreed = await answered<boolean | null>(
@@ -135,7 +131,7 @@ export async function showSplashPrivacy(step = 0): Promise<boolean> {
   );
   if (agreed) return true;
   // The dialog can only be left through its buttons, so no answer here means "不同意".
-  return showSplashPrivacy(Math.min(step + 1, SPLASH_STEPS.length - 1));
+  return showSplashPrivacy(exitApp, Math.min(step + 1, SPLASH_STEPS.length - 1));
 }
 
 // ---------------------------------------------------------------------------

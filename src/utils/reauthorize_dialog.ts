@@ -9,7 +9,7 @@ import { openConfirmDialog } from './dialog_frame';
 export function askReauthorizeDialog(): Promise<boolean> {
   return new Promise((resolve) => {
     const choose = (again: boolean) => () => {
-      if (router.top?.kind === 'dialog') router.back();
+      router.closeDialogIfOnTop();
       resolve(again);
     };
     openConfirmDialog('提示', '未授权VPN,无法进行连接', {

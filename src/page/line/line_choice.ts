@@ -6,7 +6,6 @@
  */
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { router } from '../../platform/router/router';
-import { AccelerateService } from '../../service/accelerate_service';
 import { DialogUtil } from '../../utils/dialog_util';
 
 export const SWITCH_TITLE = '提示';
@@ -35,9 +34,9 @@ export function chooseLine(
   line: LineEntity,
   pages: number,
   fromEntry: number,
-  target: LineChoiceTarget = AccelerateService.to,
+  target: LineChoiceTarget,
 ): void {
-  if (router.top?.id !== fromEntry) return;
+  if (!router.isOnTop(fromEntry)) return;
   if (target.isConnected) {
     const current = target.currentLine;
     if (line.lineId !== null && current !== null && line.lineId === current.lineId) {
@@ -47,8 +46,8 @@ export function chooseLine(
     DialogUtil.showConfirmDialog(SWITCH_TITLE, SWITCH_MESSAGE, {
       cancelText: '取消',
       onConfirm: () => {
-        if (router.top?.kind !== 'dialog') return;
-        closePages(1 + pages);
+        if (!router.closeDialogIfOnTop()) return;
+        closePages(pages);
         void target.switchLine(line);
       },
     });

@@ -241,7 +241,7 @@ function _buildLine(line: LineEntity, divider: boolean, entryId: number) {
       line={line}
       highlighted={isCurrentLine(line, service.currentLine)}
       divider={divider}
-      onTap={() => chooseLine(line, 1, entryId)}
+      onTap={() => chooseLine(line, 1, entryId, AccelerateService.to)}
     />
   );
 }

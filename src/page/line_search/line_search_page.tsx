@@ -11,6 +11,7 @@ import { registry } from '../../platform/registry';
 import { useRouteEntry } from '../../platform/router/navigator_view';
 import { router } from '../../platform/router/router';
 import { sp, w } from '../../platform/screen';
+import { AccelerateService } from '../../service/accelerate_service';
 import { HelloAppBar } from '../../widget/hello_app_bar';
 import { AppColors, argb, assetUrl } from '../../widget/theme';
 import { chooseLine } from '../line/line_choice';
@@ -35,14 +36,14 @@ export const LineSearchPage = observer(function LineSearchPage() {
   const [controller] = useState(() => registry.find(LineSearchController));
   // Both pages close only while this one is still on top: a second tap must not pop the home page.
   const backHome = () => {
-    if (router.top?.id !== entry.id) return;
+    if (!router.isOnTop(entry.id)) return;
     router.back();
     router.back();
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.white }}>
       <HelloAppBar title="线路选择" onBack={backHome} />
-      <SearchRow controller={controller} onCancel={() => router.top?.id === entry.id && router.back()} />
+      <SearchRow controller={controller} onCancel={() => router.isOnTop(entry.id) && router.back()} />
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <ResultList controller={controller} entryId={entry.id} />
       </div>
@@ -162,7 +163,7 @@ function buildItem(line: LineEntity, divider: boolean, entryId: number) {
       highlighted={false}
       bold
       divider={divider}
-      onTap={() => chooseLine(line, 2, entryId)}
+      onTap={() => chooseLine(line, 2, entryId, AccelerateService.to)}
     />
   );
 }

@@ -74,10 +74,9 @@ function confirmStopSwitching(): void {
     confirmText: '确认',
     cancelText: '取消',
     onConfirm: () => {
-      if (router.top?.kind !== 'dialog') return;
+      if (!router.closeDialogIfOnTop()) return;
       void kvStore.write(StoredKeys.ipSwitchEnable, false);
       void AccelerateService.to.disconnectVpn();
-      router.back();
     },
   });
 }

@@ -7,6 +7,7 @@ import { StoredKeys } from '../../platform/stored_keys';
 import { router } from '../../platform/router/router';
 import { AuthGate } from '../../middleware/auth_gate';
 import { newUserService, openStores, registerSession } from '../../service/test_stores';
+import { UserService } from '../../service/user_service';
 import { NO_NETWORK_MESSAGE, SplashController, type SplashDependencies } from './splash_controller';
 
 /** A network that is down until the test brings it up. */
@@ -39,7 +40,11 @@ beforeEach(async () => {
     routes: [
       { name: '/splash', page: () => null },
       { name: '/login', page: () => null },
-      { name: '/home', page: () => null, middlewares: [new AuthGate()] },
+      {
+        name: '/home',
+        page: () => null,
+        middlewares: [new AuthGate({ session: () => UserService.to, nowMs: () => Date.now() })],
+      },
     ],
     notFound: { name: '/404', page: () => null },
     exitApp: () => {},

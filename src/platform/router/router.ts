@@ -125,6 +125,23 @@ export class Router {
     if (top) this.remove(top, result);
   }
 
+  /** True while the entry `id` is the topmost one. */
+  isOnTop(id: number): boolean {
+    return this.top?.id === id;
+  }
+
+  /**
+   * Closes a dialog only while it is still on top: the dialog `id`, or without
+   * an id whichever dialog is on top. A late second tap on a dialog that is
+   * already closing must not pop the page below. True when one was closed.
+   */
+  closeDialogIfOnTop(id?: number): boolean {
+    const top = this.top;
+    if (top?.kind !== 'dialog' || (id !== undefined && top.id !== id)) return false;
+    this.back();
+    return true;
+  }
+
   /** Opens a dialog above everything; completes when it is closed. */
   showDialog(render: () => ReactNode, options: DialogOptions = {}): Promise<unknown> {
     const entry: DialogEntry = {
