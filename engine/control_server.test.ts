@@ -173,6 +173,8 @@ describe('tunnel state across clients', () => {
       upstream: { host: '127.0.0.1', port: upstream.port },
       switches: 0,
       heartbeatsSent: 0,
+      // The start replaced whatever ran before.
+      lastStop: expect.objectContaining({ reason: expect.any(String) }),
     });
     expect(running.body).not.toContain(PASSWORD);
 
@@ -182,7 +184,27 @@ describe('tunnel state across clients', () => {
       running: false,
       vpnName: null,
       upstream: null,
+      lastStop: { reason: 'stopped from outside', at: expect.any(String) },
     });
+  });
+
+  it('fails the next calls of a method on demand, without any effect, as a briefly unreachable channel', async () => {
+    expect((await rawRequest(url('/startProxy'), 'POST', startBody(config()))).body).toBe('OK');
+    const fail = (body: unknown) => rawRequest(url('/__admin/fail'), 'POST', JSON.stringify(body));
+    expect((await fail({ call: 'isRunning', times: 1 })).status).toBe(200);
+    expect((await rawRequest(url('/isRunning'), 'POST', JSON.stringify({ name: 'Vantorq' }))).status).toBe(
+      503,
+    );
+    expect(await isRunning('Vantorq')).toBe(true);
+
+    expect((await fail({ call: 'stopProxy', times: 2 })).status).toBe(200);
+    for (let i = 0; i < 2; i += 1) expect((await rawRequest(url('/stopProxy'), 'POST')).status).toBe(503);
+    expect(await isRunning('Vantorq')).toBe(true);
+    expect((await rawRequest(url('/stopProxy'), 'POST')).status).toBe(200);
+    expect(await isRunning('Vantorq')).toBe(false);
+
+    expect((await fail({ call: 'dns' })).status).toBe(400);
+    expect((await fail({ call: 'isRunning', times: -1 })).status).toBe(400);
   });
 
   it.each<[string, string]>([

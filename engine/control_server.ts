@@ -1,7 +1,8 @@
 /**
  * The control server on loopback that the app's web bridge calls in place of the phone's channel:
  * POST /startProxy, /isRunning and /stopProxy, GET /dns (the operating system's resolver, for the app's DNS
- * seam) and GET /status, plus POST /__admin/kill-tunnel for tests that need the tunnel to stop from outside.
+ * seam) and GET /status, plus for tests POST /__admin/kill-tunnel (the tunnel stops from outside) and
+ * POST /__admin/fail (the next calls of a control method fail as an unreachable channel would).
  * Pages may call it only from the app's own origins (`OriginPolicy`); those answers carry CORS headers. A
  * request from any other page, also one on another loopback port, or with a Host that is not loopback (a
  * DNS-rebinding page), is refused, so nothing else open in the same browser can read, start or stop the
@@ -9,6 +10,7 @@
  */
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { ControlFaults, type FaultyCall } from './control_faults';
 import type { Logger } from './log';
 import type { OriginPolicy } from './origins';
 import { describeError } from './relay';
@@ -121,6 +123,7 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
       `control: refused a page of ${JSON.stringify(origin.slice(0, 200))}; allowed origins: ${origins.list().join(', ') || 'none'}`,
     );
   };
+  const faults = new ControlFaults();
 
   const routes: Record<string, (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>> = {
     'POST /startProxy': async (req, res) => {
@@ -137,6 +140,11 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
       await readBody(req);
       await manager.stopProxy();
       send(res, corsHeaders(req), 200, '');
+    },
+    'POST /__admin/fail': async (req, res) => {
+      const error = faults.add(parseJson(await readBody(req)));
+      if (error) sendText(res, corsHeaders(req), 400, error);
+      else send(res, corsHeaders(req), 200, '');
     },
     'POST /__admin/kill-tunnel': async (req, res) => {
       await readBody(req);
@@ -184,6 +192,10 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
     if (!route) {
       if (paths.has(url.pathname)) sendText(res, cors, 405, 'method not allowed');
       else sendText(res, cors, 404, 'not found');
+      return;
+    }
+    if (req.method === 'POST' && faults.take(url.pathname.slice(1) as FaultyCall)) {
+      sendText(res, cors, 503, 'injected failure');
       return;
     }
     route(req, res, url).catch((e: unknown) => {

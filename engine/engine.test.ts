@@ -92,6 +92,8 @@ beforeAll(async () => {
     log: (line) => logs.push(line),
     authTimeoutMs: AUTH_TIMEOUT_MS,
     heartbeatIntervalMs: HEARTBEAT_MS,
+    // The login counts below are exact: no periodic line check adds to them (the dead-line tests run their own).
+    lineCheckMs: 0,
   });
   upA = await startUpstreamProxy({ username: 'u1', password: PASS_A, sourceAddress: '127.0.0.11' });
   upB = await startUpstreamProxy({ username: 'u2', password: PASS_B, sourceAddress: '127.0.0.12' });
@@ -382,6 +384,69 @@ describe('a dynamic line with heartbeat and timed switching', () => {
     } finally {
       await Promise.all([gateway.stop(), heartbeats.stop()]);
     }
+  });
+});
+
+describe('a dead line', () => {
+  const CHECK_MS = 100;
+  const DEAD_AFTER_MS = 400;
+  let watched: Engine;
+
+  beforeAll(async () => {
+    watched = await startEngine({
+      port: 0,
+      socksPort: 0,
+      httpPort: 0,
+      log: (line) => logs.push(line),
+      authTimeoutMs: AUTH_TIMEOUT_MS,
+      lineCheckMs: CHECK_MS,
+      deadLineAfterMs: DEAD_AFTER_MS,
+    });
+  });
+  afterAll(() => watched.stop());
+
+  async function startWatched(proxy: UpstreamProxy, password: string, username = 'u'): Promise<void> {
+    const answer = await rawRequest(
+      `${watched.controlUrl}/startProxy`,
+      'POST',
+      startBody(composeConfig({ socksPort: proxy.port, username, password })),
+    );
+    expect(answer.body).toBe('OK');
+  }
+
+  it('stops the tunnel within a few seconds once the proxy of its line is gone, and says why', async () => {
+    const doomed = await startUpstreamProxy({
+      username: 'u',
+      password: 'doomed-pw',
+      sourceAddress: '127.0.0.15',
+    });
+    await startWatched(doomed, 'doomed-pw');
+    await new Promise((r) => setTimeout(r, 3 * CHECK_MS));
+    expect(watched.status().running).toBe(true);
+
+    const goneAt = Date.now();
+    await doomed.stop();
+    await waitFor(() => !watched.status().running, 'the tunnel to stop', 3000);
+    expect(Date.now() - goneAt).toBeGreaterThanOrEqual(DEAD_AFTER_MS);
+    expect(Date.now() - goneAt).toBeLessThan(DEAD_AFTER_MS + 1500);
+    const answer = await rawRequest(`${watched.controlUrl}/status`, 'GET');
+    const status = JSON.parse(answer.body) as { running: boolean; lastStop: { reason: string } | null };
+    expect(status.running).toBe(false);
+    expect(status.lastStop?.reason).toMatch(/^line dead: .*cannot reach SOCKS5 proxy 127\.0\.0\.1:\d+/);
+    expect(status.lastStop?.reason).not.toContain('doomed-pw');
+    expect(logs.some((line) => line.includes('stopped (line dead:'))).toBe(true);
+  });
+
+  it('keeps a tunnel whose proxy works while the destinations behind it refuse', async () => {
+    await startWatched(upA, PASS_A, 'u1');
+    const before = watched.status().lastStop;
+    const refusing = await closedPort();
+    for (let i = 0; i < 4; i++) {
+      await expect(viaLocalSocks(watched.socksPort, '127.0.0.1', refusing)).rejects.toThrow();
+      await new Promise((r) => setTimeout(r, DEAD_AFTER_MS / 2));
+    }
+    expect(watched.status().running).toBe(true);
+    expect(watched.status().lastStop).toEqual(before);
   });
 });
 

@@ -29,6 +29,10 @@ export interface EngineOptions {
   readonly log?: LogSink;
   readonly heartbeatIntervalMs?: number;
   readonly authTimeoutMs?: number;
+  /** Period of a running line's login check (default 1000; 0: off, only real connections count). */
+  readonly lineCheckMs?: number;
+  /** How long a line must fail without a break before its tunnel stops (default 3000). */
+  readonly deadLineAfterMs?: number;
   /** The resolver behind /dns; the system's by default. */
   readonly lookup?: Lookup;
   /** Origins of the app's pages ("http://127.0.0.1:5173"); pages of any other origin are refused. */
@@ -90,6 +94,8 @@ export async function startEngine(opts: EngineOptions = {}): Promise<Engine> {
   const manager = new TunnelManager(logger, {
     heartbeatIntervalMs: opts.heartbeatIntervalMs,
     authTimeoutMs: opts.authTimeoutMs,
+    lineCheckMs: opts.lineCheckMs,
+    deadLineAfterMs: opts.deadLineAfterMs,
   });
   const tunnelNow = (): ReturnType<TunnelManager['current']> => manager.current();
 

@@ -3,11 +3,13 @@
  * and the switcher. `open` is where every local proxy connection is routed — "[Rule]" picks Direct or the
  * upstream, and the upstream is read at that moment, so a switch moves new connections while the ones already
  * open stay on the proxy that carried them. Closing the tunnel ends its heartbeat and switcher and cuts every
- * connection it opened, as a phone's tunnel going down would.
+ * connection it opened, as a phone's tunnel going down would. A line watch notices when the upstream stops
+ * taking connections and has the tunnel's owner stop it (`onLineDead`), so a dead line never looks up.
  */
 import type { Socket } from 'node:net';
 import type { EngineConfig } from './config_reader';
 import { Heartbeat } from './heartbeat';
+import { isLineFailure, LineWatch } from './line_watch';
 import { queryOf, type Logger } from './log';
 import { connectDirect } from './relay';
 import { routeFor } from './rules';
@@ -17,6 +19,10 @@ import { checkUpstream, connectThroughUpstream, type CheckResult, type Upstream 
 export interface TunnelOptions {
   readonly heartbeatIntervalMs?: number;
   readonly authTimeoutMs?: number;
+  /** Period of the line's login check; 0 turns it off. */
+  readonly lineCheckMs?: number;
+  /** How long every attempt through the line must have failed before it counts as dead. */
+  readonly deadLineAfterMs?: number;
 }
 
 export interface Connector {
@@ -34,6 +40,7 @@ export class Tunnel implements Connector {
   private readonly sockets = new Set<Socket>();
   private readonly heartbeat: Heartbeat | null;
   private readonly switcher: Switcher | null;
+  private readonly lineWatch: LineWatch;
   private switchCount = 0;
   private closed = false;
   private readonly logger: Logger;
@@ -43,6 +50,7 @@ export class Tunnel implements Connector {
     private readonly config: EngineConfig,
     parentLogger: Logger,
     private readonly options: TunnelOptions = {},
+    onLineDead: (reason: string) => void = () => undefined,
   ) {
     const { host, port, username, password } = config.socks;
     this.upstream = { host, port, username, password };
@@ -61,6 +69,13 @@ export class Tunnel implements Connector {
           this.logger,
         )
       : null;
+    this.lineWatch = new LineWatch(
+      () => checkUpstream(this.upstream, options.authTimeoutMs),
+      (reason) => {
+        if (!this.closed) onLineDead(reason);
+      },
+      { checkMs: options.lineCheckMs, deadAfterMs: options.deadLineAfterMs },
+    );
   }
 
   get currentUpstream(): { host: string; port: number } {
@@ -82,15 +97,14 @@ export class Tunnel implements Connector {
   start(): void {
     this.heartbeat?.start();
     this.switcher?.start();
+    this.lineWatch.start();
   }
 
   async open(host: string, port: number): Promise<Socket> {
     if (this.closed) throw new TunnelClosedError();
     const policy = routeFor(this.config.rules, this.config.finalPolicy, host);
     const socket =
-      policy === 'Direct'
-        ? await connectDirect(host, port)
-        : await connectThroughUpstream(this.upstream, host, port);
+      policy === 'Direct' ? await connectDirect(host, port) : await this.openUpstream(host, port);
     if (this.closed) {
       socket.destroy();
       throw new TunnelClosedError();
@@ -105,10 +119,24 @@ export class Tunnel implements Connector {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.lineWatch.stop();
     this.heartbeat?.stop();
     this.switcher?.stop();
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
+  }
+
+  /** A CONNECT through the current upstream; its outcome tells the line watch whether the line still works. */
+  private async openUpstream(host: string, port: number): Promise<Socket> {
+    try {
+      const socket = await connectThroughUpstream(this.upstream, host, port);
+      this.lineWatch.succeeded();
+      return socket;
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (isLineFailure(message)) this.lineWatch.failed(message);
+      throw e;
+    }
   }
 
   /** Takes a proxy from the gateway for new connections, once it accepted the credentials. */
@@ -119,6 +147,7 @@ export class Tunnel implements Connector {
     if (this.closed) return { ok: false, error: 'the tunnel stopped meanwhile' };
     this.upstream = candidate;
     this.switchCount += 1;
+    this.lineWatch.succeeded();
     return result;
   }
 }

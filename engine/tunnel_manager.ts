@@ -4,6 +4,7 @@
  * "OK"; every failure answers a text that says what went wrong without any secret in it. Starts and stops are
  * queued, so a stop sent while a start still waits for the proxy's verdict takes effect after it, in the order
  * the app sent them. The state lives here, in the engine process, so a page that reloads finds its tunnel.
+ * A tunnel whose line died stops itself here; why the last tunnel stopped stays readable in the status.
  */
 import { readEngineConfig, secretsIn } from './config_reader';
 import type { Logger } from './log';
@@ -27,6 +28,8 @@ export interface TunnelStatus {
   readonly upstream: { host: string; port: number } | null;
   readonly switches: number;
   readonly heartbeatsSent: number;
+  /** Why the last tunnel stopped (a stop call, a replacement, a dead line …); null until one stopped. */
+  readonly lastStop: { readonly reason: string; readonly at: string } | null;
 }
 
 /** Checks the shape of the startProxy argument map; a text is the error to answer. */
@@ -51,6 +54,7 @@ export function readStartRequest(body: unknown): StartRequest | string {
 export class TunnelManager {
   private tunnel: Tunnel | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private lastStop: TunnelStatus['lastStop'] = null;
 
   constructor(
     private readonly logger: Logger,
@@ -74,6 +78,7 @@ export class TunnelManager {
       upstream: t?.currentUpstream ?? null,
       switches: t?.switches ?? 0,
       heartbeatsSent: t?.heartbeatsSent ?? 0,
+      lastStop: this.lastStop,
     };
   }
 
@@ -96,7 +101,17 @@ export class TunnelManager {
     this.tunnel = null;
     if (!t?.running) return;
     t.close();
+    this.lastStop = { reason, at: new Date().toISOString() };
     this.logger.info(`tunnel "${t.vpnName}" stopped (${reason})`);
+  }
+
+  /** The line watch gave up on the tunnel's line: stop that tunnel, unless another replaced it meanwhile. */
+  private lineDied(tunnel: Tunnel, reason: string): void {
+    void this.serial(async () => {
+      if (this.tunnel !== tunnel) return;
+      this.logger.error(`tunnel "${tunnel.vpnName}": ${reason}`);
+      this.teardown(`line dead: ${reason}`);
+    });
   }
 
   private async start(request: StartRequest): Promise<string> {
@@ -114,7 +129,9 @@ export class TunnelManager {
     const check = await checkUpstream(config.socks, this.options.authTimeoutMs);
     if (!check.ok) return refuse(check.error);
 
-    const tunnel = new Tunnel(request.vpnName, config, this.logger, this.options);
+    const tunnel: Tunnel = new Tunnel(request.vpnName, config, this.logger, this.options, (reason) =>
+      this.lineDied(tunnel, reason),
+    );
     tunnel.start();
     this.tunnel = tunnel;
     const extras = [

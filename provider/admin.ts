@@ -6,7 +6,7 @@
  * the same operations.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AllocationView } from './allocations';
+import type { AllocationView, ReleaseFilter } from './allocations';
 import {
   FAULT_SCOPES,
   FaultSpecError,
@@ -49,6 +49,8 @@ export interface AdminApi {
   requests(): RecordedRequest[];
   gatewayRequests(): RecordedGatewayRequest[];
   allocations(): AllocationView[];
+  /** Releases the live allocations that match (cutting their tunnels); answers how many. */
+  releaseAllocations(filter: ReleaseFilter): number;
   heartbeats(): HeartbeatRecord[];
   lines(kind?: LineKind): LineView[];
 }
@@ -151,6 +153,23 @@ const POST_ROUTES: Record<string, Route> = {
     if (!('record' in object)) throw new AdminError('give the version record under "record"');
     api.setVersion(object.record);
     return { record: api.versionRecord() };
+  },
+  'allocations/release': (api, body) => {
+    const { id, cid, lineId } = bodyObject(body);
+    if (id === undefined && cid === undefined && lineId === undefined) {
+      throw new AdminError('give at least one of "id", "cid" and "lineId"');
+    }
+    if (id !== undefined && !Number.isInteger(id)) throw new AdminError('"id" must be an integer');
+    if (lineId !== undefined && !Number.isInteger(lineId))
+      throw new AdminError('"lineId" must be an integer');
+    if (cid !== undefined && typeof cid !== 'string') throw new AdminError('"cid" must be a text');
+    return {
+      released: api.releaseAllocations({
+        id: id as number | undefined,
+        cid: cid as string | undefined,
+        lineId: lineId as number | undefined,
+      }),
+    };
   },
   'package-rate': (api, body) => {
     const { bytesPerSecond } = bodyObject(body);

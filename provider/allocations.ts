@@ -13,7 +13,14 @@ import type { LineRecord } from './line_record';
 import type { SocksGrant } from './socks5';
 
 export type AllocationSource = 'gateway' | 'static';
-export type ReleaseReason = 'disconn' | 'break' | 'superseded' | 'reset';
+export type ReleaseReason = 'disconn' | 'break' | 'superseded' | 'reset' | 'admin';
+
+/** Which live allocations a release from the admin API takes; every given field must match. */
+export interface ReleaseFilter {
+  id?: number;
+  cid?: string;
+  lineId?: number;
+}
 
 export interface Allocation {
   id: number;
@@ -142,6 +149,22 @@ export class AllocationTable {
       }
     }
     return false;
+  }
+
+  /**
+   * Releases the live allocations that match, as the provider taking a line away would: their credentials
+   * stop authenticating and their tunnels are cut. Answers how many were released.
+   */
+  releaseMatching(filter: ReleaseFilter): number {
+    let count = 0;
+    for (const allocation of [...this.active.values()]) {
+      if (filter.id !== undefined && allocation.id !== filter.id) continue;
+      if (filter.cid !== undefined && allocation.cid !== filter.cid) continue;
+      if (filter.lineId !== undefined && allocation.lineId !== filter.lineId) continue;
+      this.release(allocation, 'admin', true);
+      count++;
+    }
+    return count;
   }
 
   /** Lines on which the client currently holds credentials, for attributing its heartbeats. */

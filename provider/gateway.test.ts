@@ -169,6 +169,39 @@ describe('line proxies', () => {
     expect(provider.allocations()).toMatchObject([{ cid: 'cid-d', active: false, releaseReason: 'disconn' }]);
   });
 
+  it.each<[string, (id: number) => Record<string, unknown>]>([
+    ['its id', (id) => ({ id })],
+    ['its client', () => ({ cid: 'cid-r' })],
+    ['its line', () => ({ lineId: lineNamed('广州电信01').lineId })],
+  ])(
+    'lets the admin API release an allocation by %s, as the provider taking the line away',
+    async (_n, by) => {
+      const line = lineNamed('广州电信01');
+      const kept = await allocate(lineNamed('北京朝阳01'), 'cid-keep');
+      const proxy = await allocate(line, 'cid-r');
+      const { socket } = await SocksClient.createConnection({
+        proxy: { host: proxy.ip, port: proxy.port, type: 5, userId: proxy.acc, password: proxy.pwd },
+        command: 'connect',
+        destination: { host: '127.0.0.1', port: backendPort(provider) },
+      });
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      const id = provider.allocations().find((a) => a.cid === 'cid-r')!.id;
+      const answer = await fetch(`${provider.adminUrl}/allocations/release`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(by(id)),
+      });
+      expect(await answer.json()).toEqual({ released: 1 });
+      await closed;
+      await expect(whoami(proxy)).rejects.toThrow(/Socks5 Authentication failed/);
+      expect((await whoami(kept)).lineId).toBe(lineNamed('北京朝阳01').lineId);
+      expect(provider.allocations().find((a) => a.id === id)).toMatchObject({
+        active: false,
+        releaseReason: 'admin',
+      });
+    },
+  );
+
   it.each([
     ['an outside IPv4 address', '10.1.2.3', /NotAllowed/],
     ['an outside name, never resolved', 'example.com', /NotAllowed/],

@@ -196,6 +196,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     requests: () => state.listRequests(),
     gatewayRequests: () => state.listGatewayRequests(),
     allocations: () => allocations.list(),
+    releaseAllocations: (filter) => allocations.releaseMatching(filter),
     heartbeats: () => heartbeat.list(),
     lines: (kind) => lines.list(kind),
   };
