@@ -2,7 +2,8 @@
  * The control server on loopback that the app's web bridge calls in place of the phone's channel:
  * POST /startProxy, /isRunning and /stopProxy, GET /dns (the operating system's resolver, for the app's DNS
  * seam) and GET /status, plus for tests POST /__admin/kill-tunnel (the tunnel stops from outside) and
- * POST /__admin/fail (the next calls of a control method fail as an unreachable channel would).
+ * POST /__admin/fail (the next calls of a control method fail as an unreachable channel would) and
+ * POST /__admin/switch-now (one timed-switching round at once, instead of after its interval).
  * Pages may call it only from the app's own origins (`OriginPolicy`); those answers carry CORS headers. A
  * request from any other page, also one on another loopback port, or with a Host that is not loopback (a
  * DNS-rebinding page), is refused, so nothing else open in the same browser can read, start or stop the
@@ -145,6 +146,11 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
       const error = faults.add(parseJson(await readBody(req)));
       if (error) sendText(res, corsHeaders(req), 400, error);
       else send(res, corsHeaders(req), 200, '');
+    },
+    'POST /__admin/switch-now': async (req, res) => {
+      await readBody(req);
+      const outcome = (await manager.current()?.switchNow()) ?? null;
+      sendJson(res, corsHeaders(req), outcome);
     },
     'POST /__admin/kill-tunnel': async (req, res) => {
       await readBody(req);

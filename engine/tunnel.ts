@@ -13,7 +13,7 @@ import { isLineFailure, LineWatch } from './line_watch';
 import { queryOf, type Logger } from './log';
 import { connectDirect } from './relay';
 import { routeFor } from './rules';
-import { Switcher } from './switcher';
+import { Switcher, type SwitchOutcome } from './switcher';
 import { checkUpstream, connectThroughUpstream, type CheckResult, type Upstream } from './upstream';
 
 export interface TunnelOptions {
@@ -124,6 +124,11 @@ export class Tunnel implements Connector {
     this.switcher?.stop();
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
+  }
+
+  /** One switching round at once, as if the interval had passed; null without timed switching. */
+  switchNow(): Promise<SwitchOutcome | null> {
+    return this.switcher?.switchOnce() ?? Promise.resolve(null);
   }
 
   /** A CONNECT through the current upstream; its outcome tells the line watch whether the line still works. */

@@ -1,12 +1,14 @@
 /**
  * The acceleration core wired to the app: the backend envelope and shared
- * client, the error toast, the session's current VPN account, the key-value
- * store, host lookups (in a browser through the desktop engine), the
- * re-authorization dialog and the engine bridge on the channel "s5_plugin".
+ * client, the toasts, the session's token and current VPN account, the
+ * key-value store, host lookups (in a browser through the desktop engine), the
+ * re-authorization dialog, the network's connectivity and the engine bridge on
+ * the channel "s5_plugin".
  */
 import { buildSettings } from '../build_settings';
 import { ErrorHandler } from '../http/error_handler';
 import { backend, httpClient } from '../http/http';
+import { connectivity } from '../platform/connectivity';
 import { createHostLookup } from '../platform/dns';
 import { kvStore } from '../platform/kv_store';
 import { registerS5Channel, S5Plugin } from '../s5_plugin/s5_plugin';
@@ -14,6 +16,7 @@ import { S5PluginWeb } from '../s5_plugin/s5_plugin_web';
 import type { AccelerateEnv } from '../service/accelerate/accelerate_env';
 import type { UserService } from '../service/user_service';
 import { askReauthorizeDialog } from '../utils/reauthorize_dialog';
+import { ToastLoadingUtil, ToastType } from '../utils/toast_loading_util';
 
 /** The environment of the one `AccelerateService`; `session` is the session it connects for. */
 export function appAccelerateEnv(session: () => UserService | undefined): AccelerateEnv {
@@ -36,6 +39,9 @@ export function appAccelerateEnv(session: () => UserService | undefined): Accele
       const account = session()?.currentAccount;
       return account ? { username: account.username ?? '', password: account.password ?? '' } : null;
     },
+    token: () => session()?.token ?? '',
+    warn: (message) => ToastLoadingUtil.showToast(message, { toastType: ToastType.warn }),
+    onConnectivityChange: (listener) => connectivity.onChange(listener),
     store: kvStore,
     lookupHost: createHostLookup(engineUrl),
     askReauthorize: askReauthorizeDialog,

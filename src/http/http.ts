@@ -31,8 +31,12 @@ export function configureClient(client: HttpClient, identity: RequestIdentity): 
   client.interceptors = [new NetInterceptor(identity), new LogInterceptor()];
 }
 
-export function xRequest(action: string, data: Record<string, unknown> | null = null): Promise<HttpResponse> {
-  return httpClient.post(backendEndpoint(), { A: action, P: data ?? null });
+export function xRequest(
+  action: string,
+  data: Record<string, unknown> | null = null,
+  headers: Record<string, string> = {},
+): Promise<HttpResponse> {
+  return httpClient.post(backendEndpoint(), { A: action, P: data ?? null }, headers);
 }
 
 /** The success test of every backend answer: a payload and no error message. */
@@ -42,10 +46,20 @@ export function isSuccess(answer: HttpResponse): boolean {
 
 /** The backend envelope as a service receives it: the composition root hands in `backend`, a test its fake. */
 export interface Backend {
-  /** Posts a backend action; always completes with an answer. */
-  request(action: string, data?: Record<string, unknown> | null): Promise<HttpResponse>;
+  /**
+   * Posts a backend action; always completes with an answer. `headers` given here are kept (a release
+   * after a logout still carries the token of the session that made the connection).
+   */
+  request(
+    action: string,
+    data?: Record<string, unknown> | null,
+    headers?: Record<string, string>,
+  ): Promise<HttpResponse>;
   /** The envelope's success test. */
   isSuccess(answer: HttpResponse): boolean;
 }
 
-export const backend: Backend = { request: (action, data) => xRequest(action, data ?? null), isSuccess };
+export const backend: Backend = {
+  request: (action, data, headers) => xRequest(action, data ?? null, headers),
+  isSuccess,
+};

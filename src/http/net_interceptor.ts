@@ -32,8 +32,9 @@ export class NetInterceptor implements Interceptor {
   onRequest(request: HttpRequest): HttpRequest {
     const headers = { ...request.headers };
     const token = this.identity.token;
-    // An empty token is no token: the header is left out rather than sent empty.
-    if (token !== '') headers['token'] = token;
+    // An empty token is no token: the header is left out rather than sent empty. A token the caller gave
+    // is kept: it belongs to the session the request is about (a release after that session ended).
+    if (token !== '' && headers['token'] === undefined) headers['token'] = token;
     headers['deviceId'] = this.identity.deviceId;
     headers['cid'] = this.identity.cid;
     return { ...request, headers };

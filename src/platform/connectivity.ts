@@ -29,6 +29,8 @@ const browserConnectivity: Connectivity = {
     return navigator.onLine;
   },
   onChange(listener) {
+    // Outside a page (the tests' Node) there is nothing to listen to.
+    if (typeof window === 'undefined') return () => undefined;
     const online = () => listener(true);
     const offline = () => listener(false);
     window.addEventListener('online', online);

@@ -2,7 +2,9 @@
  * The browser's stand-in for the native proxy engine: the channel's three calls
  * go to the desktop engine's control API over loopback. A browser has no system
  * VPN consent, so the page's confirm dialog stands in for it: asked once, a yes
- * is remembered, a no is answered "UNAUTHORIZED" as the system would.
+ * is remembered, a no is answered "UNAUTHORIZED" as the system would. An answer
+ * other than 2xx is a failure of the channel, never an answer of the engine: a
+ * stop the engine did not take must not read as a stop.
  */
 import { WebPlugin } from '@capacitor/core';
 import type { KvStore } from '../platform/kv_store';
@@ -60,11 +62,16 @@ export class S5PluginWeb extends WebPlugin implements S5Channel {
     return true;
   }
 
-  private post(path: string, body: unknown): Promise<Response> {
-    return this.fetchImpl(`${this.engineUrl}${path}`, {
+  private async post(path: string, body: unknown): Promise<Response> {
+    const response = await this.fetchImpl(`${this.engineUrl}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error(`engine ${path} answered HTTP ${response.status}`);
+    }
+    return response;
   }
 }

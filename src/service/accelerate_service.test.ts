@@ -6,7 +6,12 @@ import { log } from '../utils/log';
 import { accButton, type AccButtonClickOptions, type AccButtonHandle } from './accelerate/acc_button_key';
 import { mixedLineId } from './accelerate/catalogue';
 import { answer, fakeEnv, type FakeEngine, useAccount, type FakeEnv } from './accelerate/test_fakes';
-import { AccelerateService, ConnectState } from './accelerate_service';
+import {
+  AccelerateService,
+  ConnectState,
+  STOP_FAILED_MESSAGE,
+  UNASKED_END_MESSAGE,
+} from './accelerate_service';
 
 class FakeButton implements AccButtonHandle {
   readonly calls: string[] = [];
@@ -300,7 +305,7 @@ describe('while connected', () => {
     expect(service.connectedDuration).toBe(101);
   });
 
-  it('notices the engine stopped within 2 s', async () => {
+  it('notices the engine stopped within 2 s, tells the user once, and hands the line back', async () => {
     await connected();
     engine.running = false;
     await run(2000);
@@ -309,6 +314,17 @@ describe('while connected', () => {
     expect(service.connectState).toBe(ConnectState.disconnected);
     expect(button.calls.slice(-2)).toEqual(['disconnect 正在断开连接', 'onFail']);
     expect(service.connectedDuration).toBe(0);
+    expect(env.backend.actionNames().at(-1)).toBe('GET /disconn');
+    await run(10_000);
+    expect(env.warnings).toEqual([UNASKED_END_MESSAGE]);
+  });
+
+  it("the user's own disconnect says nothing new", async () => {
+    await connected();
+    await service.connect();
+    await run(1000);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(env.warnings).toEqual([]);
   });
 
   it('switching lines takes the old tunnel down first, then connects afresh on the new line', async () => {
@@ -342,6 +358,102 @@ describe('while connected', () => {
     expect(states).not.toContain(ConnectState.connecting);
     expect(service.connectState).toBe(ConnectState.connected);
     expect(button.calls[0]).toBe('onClick {"isCall":false,"time":500}');
+  });
+});
+
+describe('the state follows the engine', () => {
+  it.each<[string, () => void, number, ConnectState, boolean]>([
+    [
+      'one failed check is asked again and the connection stays',
+      () => (engine.failRunningChecks = 1),
+      6000,
+      ConnectState.connected,
+      true,
+    ],
+    [
+      'a channel that stays unreachable proves nothing',
+      () => (engine.failRunningChecks = 1000),
+      6000,
+      ConnectState.connected,
+      true,
+    ],
+    [
+      'a definite "not running" ends it',
+      () => (engine.running = false),
+      2500,
+      ConnectState.disconnected,
+      false,
+    ],
+  ])('alive check: %s', async (_name, fault, waitMs, state, engineRuns) => {
+    await connected();
+    fault();
+    await run(waitMs);
+    expect(service.connectState).toBe(state);
+    expect(engine.running).toBe(engineRuns);
+    expect(env.warnings).toEqual(state === ConnectState.connected ? [] : [UNASKED_END_MESSAGE]);
+  });
+
+  it('a stop that fails once is tried again and confirmed; the line is handed back after it', async () => {
+    await connected();
+    engine.failStops = 1;
+    await service.connect();
+    await run(1500);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(engine.running).toBe(false);
+    expect(engine.stops).toBe(2);
+    expect(env.backend.actionNames().at(-1)).toBe('GET /disconn');
+    expect(env.warnings).toEqual([]);
+  });
+
+  it('an engine that will not stop keeps the connected face, warns once, and keeps the line', async () => {
+    await connected();
+    await run(3000);
+    const start = env.store.getInt('connectedTime');
+    engine.failStops = 3;
+    button.calls.length = 0;
+    await service.connect();
+    await run(2000);
+    expect(engine.running).toBe(true);
+    expect(service.connectState).toBe(ConnectState.connected);
+    expect(button.calls).toEqual(['disconnect 正在断开连接', 'onSuccess']);
+    expect(env.warnings).toEqual([STOP_FAILED_MESSAGE]);
+    expect(env.backend.actionNames()).not.toContain('GET /disconn');
+    expect(env.store.getInt('connectedTime')).toBe(start);
+    // Still counting from the first start: nothing was reset.
+    expect(service.connectedDuration).toBeGreaterThanOrEqual(4);
+
+    // Once the engine takes the stop, the next press ends it as usual.
+    await service.connect();
+    await run(1000);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(engine.running).toBe(false);
+    expect(env.backend.actionNames().at(-1)).toBe('GET /disconn');
+  });
+
+  it('a logout the engine will not take keeps the connection, and says so', async () => {
+    await connected();
+    engine.failStops = 3;
+    const stopped = service.disconnectVpn();
+    await run(1000);
+    expect(await stopped).toBe(false);
+    expect(service.connectState).toBe(ConnectState.connected);
+    expect(env.warnings).toEqual([STOP_FAILED_MESSAGE]);
+    engine.running = false;
+    await run(2500);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+  });
+
+  it.each([
+    ['the tunnel is gone', false, ConnectState.closing],
+    ['the tunnel still runs', true, ConnectState.connected],
+  ])('network back after a loss: looked at once; %s', async (_name, runs, state) => {
+    await connected();
+    await run(1900);
+    env.setConnected(false);
+    engine.running = runs;
+    env.setConnected(true);
+    await run(0);
+    expect(service.connectState).toBe(state);
   });
 });
 
@@ -384,6 +496,71 @@ describe('logout during an attempt', () => {
   });
 });
 
+describe('a new attempt after a logout mid-attempt', () => {
+  it('starts at once, and asks for nothing until the abandoned one handed back what it got', async () => {
+    await service.refreshLines();
+    service.selectInitialLine();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    env.backend.gateway = async (url) => {
+      if (url.pathname === '/ip' && release !== undefined) await held;
+      return url.pathname === '/ip' ? answer(JSON.stringify({ code: 0, data: PROXY })) : answer('ok');
+    };
+    await service.connect();
+    await run();
+    await service.disconnectVpn();
+    env.sessionToken = 'token-2';
+    const before = env.backend.calls.length;
+
+    await service.connect();
+    await run();
+    expect(service.connectState).toBe(ConnectState.connecting);
+    expect(env.backend.calls.length).toBe(before);
+    release();
+    await run();
+    expect(service.connectState).toBe(ConnectState.connected);
+    expect(env.backend.actionNames().slice(before)).toEqual(['GET /disconn', 'App.connInfo', 'GET /ip']);
+    expect(engine.started).toHaveLength(1);
+  });
+
+  it('a question about the VPN authorization ends with the session, and the next press connects', async () => {
+    await service.refreshLines();
+    service.selectInitialLine();
+    engine.replies = ['UNAUTHORIZED', 'OK'];
+    env.askReauthorize = () => new Promise(() => {});
+    await service.connect();
+    await run();
+    await service.disconnectVpn();
+    await service.connect();
+    await run();
+    expect(service.connectState).toBe(ConnectState.connected);
+  });
+
+  it('hands a static line back with the token of the session that opened it', async () => {
+    await setUp(LineType.static);
+    await service.refreshLines();
+    service.selectInitialLine();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    env.backend.on(
+      'APP.connectStaticVpnLine',
+      async () => (await held, answer({ ...PROXY, onlyId: 'only-1' })),
+    );
+    await service.connect();
+    await run();
+    await service.disconnectVpn();
+    env.sessionToken = '';
+    release();
+    await run();
+    expect(env.backend.calls.at(-1)).toEqual({
+      kind: 'action',
+      action: 'APP.breakStaticVpnLine',
+      data: { onlyId: 'only-1' },
+      headers: { token: 'token-1' },
+    });
+  });
+});
+
 describe('logout during a line switch', () => {
   it('the new line is not connected once the old tunnel is down', async () => {
     await connected();
@@ -413,6 +590,20 @@ describe('re-adopting a running tunnel at start', () => {
     await run(600);
     expect(env.backend.calls).toEqual([]);
     expect(engine.stops).toBe(1);
+  });
+
+  it('takes up a running tunnel also without a stored start, counting from now', async () => {
+    await setUp(LineType.dynamic, { savedLines: ['11'] });
+    engine.running = true;
+    engine.failRunningChecks = 1;
+    const resumed = service.resumeConnectionOnCreate();
+    await run(300);
+    await resumed;
+    expect(service.connectState).toBe(ConnectState.connected);
+    expect(env.store.getInt('connectedTime')).toBe(T0 + 300);
+    expect(env.store.getStringList('savedLines')).toEqual(['11']);
+    await run(2000);
+    expect(service.connectedDuration).toBe(2);
   });
 
   it('does nothing when no tunnel runs, keeping the stored start', async () => {

@@ -4,6 +4,12 @@
  * turns a tap of the acceleration button into a running tunnel and back. The
  * pure rules live in the modules under ./accelerate; this class holds the state
  * the screens observe and sequences the steps.
+ *
+ * The state follows the engine's. A connection counts as over only when the
+ * engine confirms that the tunnel is down (a failed channel call confirms
+ * nothing); a stop the engine does not take leaves the connected face with a
+ * warning rather than a false "not connected". A connection that ends without
+ * the user asking is told to the user once.
  */
 import { makeObservable, observable, observableRef, observe, runInAction } from 'mobx';
 import { type AccelerateEntity } from '../model/accelerate/accelerate_entity';
@@ -51,6 +57,15 @@ export const DURATION_TICK_MS = 1000;
 export const ALIVE_CHECK_MS = 2000;
 /** How long the failed or closing face stays before the button returns to idle. */
 export const SETTLE_MS = 500;
+/** A stop is tried this many times, this far apart, before the app owns up that the tunnel still runs. */
+export const STOP_ATTEMPTS = 3;
+export const STOP_RETRY_MS = 300;
+/** A failed "isRunning" is asked again after this long before it counts for anything. */
+export const RECHECK_MS = 300;
+/** How long a new attempt waits at most for an abandoned one to hand back what it obtained. */
+const ABANDONED_WAIT_MS = 12_000;
+export const UNASKED_END_MESSAGE = '加速已断开，请重新连接';
+export const STOP_FAILED_MESSAGE = '断开连接失败，请重试';
 /** Progress steps of the controller's own button presses. */
 const BUTTON_STEP_MS = 500;
 const CONNECTING_PROGRESS = 0.4;
@@ -70,6 +85,12 @@ function withButton(call: (button: AccButtonHandle) => unknown): void {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
 
 export class AccelerateService {
   static get to(): AccelerateService {
@@ -101,8 +122,17 @@ export class AccelerateService {
   private subscribed = false;
   /** Bumped by the logout's teardown: an attempt begun before it is abandoned when it resumes. */
   private session = 0;
-  /** True while an attempt runs, so a second one cannot start beside it. */
-  private attempting = false;
+  /** Settles when the current session's attempt is abandoned (a dialog it waits on stops mattering). */
+  private abandonment = deferred();
+  /** The attempt that runs, so a second one cannot start beside it; an abandoned one no longer counts. */
+  private running: Promise<void> | null = null;
+  /** An abandoned attempt still handing back what it got; the next attempt waits for it. */
+  private abandonedAttempt: Promise<void> = Promise.resolve();
+  /** What the app believes of the tunnel: true from a start the engine took until a stop it confirmed. */
+  private tunnelUp = false;
+  private networkLost = false;
+  /** The context the current credentials were obtained in; their release goes out in it. */
+  private releaseContext: CredentialContext | null = null;
 
   constructor(private readonly env: AccelerateEnv) {
     S5PluginPlatform.instance = env.plugin;
@@ -122,6 +152,7 @@ export class AccelerateService {
     this.subscribed = true;
     observe(this.state, ({ newValue }) => this.runHandler(newValue));
     observe(this.areas, () => this.forgetDerivedLines());
+    this.env.onConnectivityChange((connected) => this.onNetworkChange(connected));
   }
 
   get connectState(): ConnectState {
@@ -274,32 +305,39 @@ export class AccelerateService {
 
   // -------------------------------------------------------------- credentials
 
-  private get credentialContext(): CredentialContext {
-    return { backend: this.env.backend, cid: this.cid, account: this.env.account() };
+  private credentialContext(): CredentialContext {
+    return { backend: this.env.backend, cid: this.cid, account: this.env.account(), token: this.env.token() };
   }
 
   async _accelerateDynamic(line: LineEntity): Promise<boolean> {
-    return this.adopt(obtainDynamic(this.credentialContext, line));
+    const ctx = this.credentialContext();
+    return this.adopt(ctx, obtainDynamic(ctx, line));
   }
 
   async _accelerateDynamicPremium(line: LineEntity): Promise<boolean> {
-    return this.adopt(obtainDynamicPremium(this.credentialContext, line));
+    const ctx = this.credentialContext();
+    return this.adopt(ctx, obtainDynamicPremium(ctx, line));
   }
 
   async _accelerateStatic(line: LineEntity): Promise<boolean> {
-    return this.adopt(obtainStatic(this.credentialContext, line));
+    const ctx = this.credentialContext();
+    return this.adopt(ctx, obtainStatic(ctx, line));
   }
 
-  /** Keeps the credentials unless a logout came in meanwhile; then they are handed back at once. */
-  private async adopt(obtaining: Promise<AccelerateEntity | null>): Promise<boolean> {
+  /**
+   * Keeps the credentials unless a logout came in meanwhile; then they are handed back at once, with the
+   * token of the session that got them (the logout has cleared it by now).
+   */
+  private async adopt(ctx: CredentialContext, obtaining: Promise<AccelerateEntity | null>): Promise<boolean> {
     const session = this.session;
     const entity = await obtaining;
     if (entity === null) return false;
     if (session !== this.session) {
-      await releaseConnection(this.credentialContext, entity);
+      await releaseConnection(ctx, entity);
       return false;
     }
     this.accelerateEntity = entity;
+    this.releaseContext = ctx;
     return true;
   }
 
@@ -328,16 +366,50 @@ export class AccelerateService {
   }
 
   async isVpnActive(): Promise<boolean> {
+    return (await this.engineRunning()) === true;
+  }
+
+  /** The engine's answer to "isRunning" (no value counts as not running); null when the channel failed. */
+  private async engineRunning(): Promise<boolean | null> {
     try {
       return (await this.plugin.isRunning()) === true;
     } catch (error) {
       log.error('isRunning failed', error);
-      return false;
+      return null;
     }
   }
 
-  private stopEngine(): void {
-    this.plugin.stopProxy().catch((error: unknown) => log.error('stopProxy failed', error));
+  /** As engineRunning, but a failed call is asked once more before it stands. */
+  private async engineRunningRechecked(): Promise<boolean | null> {
+    const first = await this.engineRunning();
+    if (first !== null) return first;
+    await delay(RECHECK_MS);
+    return this.engineRunning();
+  }
+
+  /**
+   * Stops the engine and has it confirm that the tunnel is down, trying a few times. True when it is down;
+   * false when it still runs, or may: with no definite answer the tunnel counts as running when it was up.
+   */
+  private async stopConfirmed(): Promise<boolean> {
+    let stillRuns = this.tunnelUp;
+    for (let round = 0; round < STOP_ATTEMPTS; round++) {
+      if (round > 0) await delay(STOP_RETRY_MS);
+      try {
+        await this.plugin.stopProxy();
+      } catch (error) {
+        log.error('stopProxy failed', error);
+      }
+      const running = await this.engineRunning();
+      if (running === false) {
+        this.tunnelUp = false;
+        return true;
+      }
+      if (running === true) stillRuns = true;
+    }
+    if (!stillRuns) return true;
+    this.tunnelUp = true;
+    return false;
   }
 
   // --------------------------------------------------------------- connection
@@ -345,7 +417,7 @@ export class AccelerateService {
   /** The button's action. */
   async connect(): Promise<void> {
     if (this.connectState === ConnectState.disconnected) {
-      if (!this.attempting) this.setState(ConnectState.connecting);
+      if (this.running === null) this.setState(ConnectState.connecting);
     } else if (this.connectState === ConnectState.connected) {
       this.setState(ConnectState.closing);
     }
@@ -353,7 +425,7 @@ export class AccelerateService {
 
   async switchLine(line: LineEntity): Promise<void> {
     if (this.connectState === ConnectState.disconnected) {
-      if (this.attempting) return;
+      if (this.running !== null) return;
       runInAction(() => (this.currentLine = line));
       await this._onConnecting({ reset: true });
     } else if (this.connectState === ConnectState.connected) {
@@ -367,19 +439,24 @@ export class AccelerateService {
           log.error('line switch failed', error),
         );
       });
+      // A stop the engine did not take brings the state back to connected: the switch is off then.
+      const stopOnReturn = observe(this.state, ({ newValue }) => {
+        if (newValue === ConnectState.connected) stop();
+        if (newValue !== ConnectState.closing) stopOnReturn();
+      });
       runInAction(() => (this.currentLine = line));
       this.setState(ConnectState.closing);
     }
   }
 
   async _onConnecting({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    if (this.attempting) return;
-    this.attempting = true;
-    const session = this.session;
+    if (this.running !== null) return;
+    const run = this.attempt(reset, this.session);
+    this.running = run;
     try {
-      await this.attempt(reset, session);
+      await run;
     } finally {
-      this.attempting = false;
+      if (this.running === run) this.running = null;
     }
   }
 
@@ -389,6 +466,10 @@ export class AccelerateService {
     if (reset) withButton((button) => button.onClick({ isCall: false, time: BUTTON_STEP_MS }));
     withButton((button) => button.onProgress(CONNECTING_PROGRESS, '正在连接...'));
     this.setConnectedTime(0);
+    // An attempt a logout abandoned may still be handing back what it got (or stopping the engine it
+    // started); this one asks for nothing until that is done, so the two never cross.
+    await Promise.race([this.abandonedAttempt, delay(ABANDONED_WAIT_MS)]);
+    if (abandoned()) return;
 
     const chosen = this.currentLine;
     const line = await this._getExplicitLine(chosen);
@@ -408,27 +489,30 @@ export class AccelerateService {
     if (abandoned()) return;
     const entity = obtained ? this.accelerateEntity : null;
     const started = entity !== null && (await this._connectVpn(entity, session));
-    if (abandoned()) {
-      if (started) this.stopEngine();
-      return;
-    }
+    if (abandoned()) return;
     this.setState(started ? ConnectState.connected : ConnectState.failed);
   }
 
   /** Starts the engine; a missing VPN authorization asks the user whether to try again. */
   async _connectVpn(entity: AccelerateEntity, session = this.session): Promise<boolean> {
+    const abandonment = this.abandonment.promise;
     const state = await this._connectAndroid(entity);
+    if (state === S5PluginState.ok) this.tunnelUp = true;
     if (session !== this.session) {
       // Logged out while the engine was starting: take the tunnel down again.
-      this.stopEngine();
+      if (state === S5PluginState.ok && !(await this.stopConfirmed()))
+        log.error('the tunnel of an abandoned attempt could not be stopped');
       return false;
     }
     switch (state) {
       case S5PluginState.ok:
         return true;
-      case S5PluginState.unauthorized:
-        if (!(await this.env.askReauthorize()) || session !== this.session) return false;
+      case S5PluginState.unauthorized: {
+        // A logout meanwhile ends the question as a "取消".
+        const again = await Promise.race([this.env.askReauthorize(), abandonment.then(() => false)]);
+        if (!again || session !== this.session) return false;
         return this._connectVpn(entity, session);
+      }
       default:
         return false;
     }
@@ -446,9 +530,15 @@ export class AccelerateService {
       this.setConnectedTime(Date.now());
       this.recordSavedLine();
     }
+    this.tunnelUp = true;
     this.stopTimers();
     this.updateDuration();
     this.durationTimer = setInterval(() => this.updateDuration(), DURATION_TICK_MS);
+    this.startAliveTimer();
+  }
+
+  private startAliveTimer(): void {
+    if (this.aliveTimer !== null) clearInterval(this.aliveTimer);
     const aliveTimer = setInterval(() => void this.checkAlive(aliveTimer), ALIVE_CHECK_MS);
     this.aliveTimer = aliveTimer;
   }
@@ -460,13 +550,41 @@ export class AccelerateService {
 
   private async checkAlive(timer: ReturnType<typeof setInterval>): Promise<void> {
     if (this.connectState !== ConnectState.connected) return;
-    const running = await this.isVpnActive();
     // A tick that answers after its connection ended must not close the next one.
-    if (running || this.aliveTimer !== timer || this.connectState !== ConnectState.connected) return;
+    await this.checkTunnel(() => this.aliveTimer === timer);
+  }
+
+  /**
+   * Asks the engine whether the tunnel still runs; only a definite "no" ends the connection. A failed call
+   * is asked again, and a channel that stays unreachable proves nothing: the next check asks again.
+   */
+  private async checkTunnel(stillCurrent: () => boolean): Promise<void> {
+    const running = await this.engineRunningRechecked();
+    if (running !== false || !stillCurrent() || this.connectState !== ConnectState.connected) return;
     log.info('the engine stopped');
-    clearInterval(timer);
+    this.tunnelUp = false;
+    this.endUnasked();
+  }
+
+  /** The connection ended without the user: say so once, then take down what is left of it. */
+  private endUnasked(): void {
+    if (this.aliveTimer !== null) clearInterval(this.aliveTimer);
     this.aliveTimer = null;
+    this.env.warn(UNASKED_END_MESSAGE);
     this.setState(ConnectState.closing);
+  }
+
+  /** Lost connectivity may have taken the tunnel with it: once it is back, look at once. */
+  private onNetworkChange(connected: boolean): void {
+    if (!connected) {
+      this.networkLost = true;
+      return;
+    }
+    if (!this.networkLost) return;
+    this.networkLost = false;
+    if (this.connectState !== ConnectState.connected) return;
+    const timer = this.aliveTimer;
+    void this.checkTunnel(() => this.aliveTimer === timer);
   }
 
   private async _onFailed(): Promise<void> {
@@ -477,11 +595,14 @@ export class AccelerateService {
     await this.settle('正在断开连接');
   }
 
-  /** The failed and closing faces: tear down, show the face a moment, then back to disconnected. */
+  /**
+   * The failed and closing faces: tear down, show the face a moment, then back to disconnected. When the
+   * engine would not stop, the teardown has put the connected face back instead.
+   */
   private async settle(text: string): Promise<void> {
     log.info(text);
     withButton((button) => button.disconnect(text));
-    await this.disconnectVpn({ clearState: false });
+    if (!(await this.disconnectVpn({ clearState: false }))) return;
     await delay(SETTLE_MS);
     this.setState(ConnectState.disconnected);
   }
@@ -498,10 +619,34 @@ export class AccelerateService {
     this.aliveTimer = null;
   }
 
-  /** Stops the engine and hands back what the connection holds; with `clearState` also ends any attempt. */
-  async disconnectVpn({ clearState = true }: { clearState?: boolean } = {}): Promise<void> {
-    if (clearState) this.session++;
-    this.stopEngine();
+  /** A logout: the attempt that runs no longer counts, and a dialog it waits on is answered "取消". */
+  private abandonAttempt(): void {
+    this.session++;
+    this.abandonment.resolve();
+    this.abandonment = deferred();
+    if (this.running !== null) {
+      this.abandonedAttempt = this.running.catch(() => undefined);
+      this.running = null;
+    }
+  }
+
+  /**
+   * Stops the engine and hands back what the connection holds; with `clearState` also ends any attempt.
+   * True when the tunnel is down. When the engine would not stop, nothing is handed back, the user is
+   * told, and the connected face stays (or comes back): the tunnel still carries the traffic.
+   */
+  async disconnectVpn({ clearState = true }: { clearState?: boolean } = {}): Promise<boolean> {
+    if (clearState) this.abandonAttempt();
+    // No check may close the connection while its stop is being confirmed.
+    if (this.aliveTimer !== null) clearInterval(this.aliveTimer);
+    this.aliveTimer = null;
+    if (!(await this.stopConfirmed())) {
+      log.error('the engine did not stop');
+      this.env.warn(STOP_FAILED_MESSAGE);
+      if (this.connectState === ConnectState.connected) this.startAliveTimer();
+      else this.setState(ConnectState.connected);
+      return false;
+    }
     this.setConnectedTime(0);
     this.stopTimers();
     runInAction(() => {
@@ -509,19 +654,30 @@ export class AccelerateService {
       this.ipSwitchOn = false;
     });
     const entity = this.accelerateEntity;
+    const ctx = this.releaseContext ?? this.credentialContext();
     this.accelerateEntity = null;
-    if (entity) await releaseConnection(this.credentialContext, entity);
+    this.releaseContext = null;
+    if (entity) await releaseConnection(ctx, entity);
     if (clearState) this.setState(ConnectState.disconnected);
+    return true;
   }
 
-  /** Re-adopts a tunnel that an earlier run left running. */
+  /**
+   * Re-adopts a tunnel that an earlier run left running. A running tunnel is taken up also when its start
+   * time was not kept (an attempt cleared it before a reload): its running time then counts from now.
+   */
   async resumeConnectionOnCreate(): Promise<void> {
     const start = this.connectedTime;
-    if (start === 0) return;
-    if (!(await this.isVpnActive())) return;
-    if (this.connectState !== ConnectState.disconnected || this.attempting || this.connectedTime !== start)
+    if ((await this.engineRunningRechecked()) !== true) return;
+    if (
+      this.connectState !== ConnectState.disconnected ||
+      this.running !== null ||
+      this.connectedTime !== start
+    )
       return;
-    runInAction(() => (this.connectedDuration = Math.trunc((Date.now() - start) / 1000)));
+    const from = start === 0 ? Date.now() : start;
+    if (start === 0) this.setConnectedTime(from);
+    runInAction(() => (this.connectedDuration = Math.trunc((Date.now() - from) / 1000)));
     withButton((button) => button.onClick({ check: false, isCall: false, time: BUTTON_STEP_MS }));
     this.setState(ConnectState.connected);
   }

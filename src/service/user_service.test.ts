@@ -85,6 +85,7 @@ describe('UserService.logout', () => {
       },
       disconnectVpn: vi.fn(async () => {
         order.push(`disconnect with token ${user.token}`);
+        return true;
       }),
     };
     const user = newUserService({ secure, plain }, { connection: () => accelerate });
@@ -95,5 +96,17 @@ describe('UserService.logout', () => {
     expect(user.token).toBe('');
     expect(accelerate.areas).toHaveLength(0);
     expect(router.current).toBe('/login');
+  });
+
+  it('keeps the session when the engine would not stop: the tunnel still runs under it', async () => {
+    const { plain, secure } = await openStores();
+    const accelerate = { clearAreas: vi.fn(), disconnectVpn: async () => false };
+    const user = newUserService({ secure, plain }, { connection: () => accelerate });
+    user.token = 'tk';
+    void router.push('/home');
+    await user.logout();
+    expect(user.token).toBe('tk');
+    expect(accelerate.clearAreas).not.toHaveBeenCalled();
+    expect(router.current).toBe('/home');
   });
 });

@@ -30,7 +30,8 @@ export function takeOverPlainSecret(
 
 /** What the logout takes down: the running connection and the catalogue. */
 export interface SessionConnection {
-  disconnectVpn(): Promise<void>;
+  /** True once the tunnel is down; false when the engine would not stop it. */
+  disconnectVpn(): Promise<boolean>;
   clearAreas(): void;
 }
 
@@ -99,10 +100,14 @@ export class UserService implements LineTypeSource {
     return true;
   }
 
-  /** Ends the login: stops the tunnel, forgets the token and the catalogue, opens the login page. */
+  /**
+   * Ends the login: stops the tunnel, forgets the token and the catalogue, opens the login page. A tunnel
+   * the engine would not stop keeps the session: the user stays on the connected home page, warned, and
+   * may try again (a logged-out app must not leave traffic flowing under a session it forgot).
+   */
   async logout(): Promise<void> {
     const accelerate = this.deps.connection();
-    await accelerate.disconnectVpn();
+    if (!(await accelerate.disconnectVpn())) return;
     this.setToken('');
     accelerate.clearAreas();
     // The promise of replace completes only when the login page closes again.

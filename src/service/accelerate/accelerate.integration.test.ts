@@ -16,9 +16,10 @@ import { createHostLookup } from '../../platform/dns';
 import type { KvStore } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
 import { S5Plugin } from '../../s5_plugin/s5_plugin';
+import type { S5Channel } from '../../s5_plugin/s5_plugin';
 import { S5PluginWeb } from '../../s5_plugin/s5_plugin_web';
 import { log } from '../../utils/log';
-import { AccelerateService, ConnectState } from '../accelerate_service';
+import { AccelerateService, ConnectState, UNASKED_END_MESSAGE } from '../accelerate_service';
 import { DeviceService, secureUuid } from '../device_service';
 import { newUserService, openStores, registerSession } from '../test_stores';
 import { UserService } from '../user_service';
@@ -40,6 +41,8 @@ let plain: KvStore;
 let consent: boolean[];
 let reauthorizeAsked: number;
 let errors: Array<string | null>;
+let warnings: string[];
+let networkListeners: Set<(connected: boolean) => void>;
 
 beforeAll(async () => {
   provider = await startProvider({ backendPort: 0, packageBytesPerSecond: 0, log: () => {} });
@@ -72,6 +75,8 @@ beforeEach(async () => {
   consent = [];
   reauthorizeAsked = 0;
   errors = [];
+  warnings = [];
+  networkListeners = new Set();
   vi.spyOn(ErrorHandler, 'handle').mockImplementation((message) => void errors.push(message));
   configureClient(httpClient, {
     get token() {
@@ -98,8 +103,21 @@ async function post(url: string): Promise<void> {
   ).text();
 }
 
-/** A service as the app makes it, on the web engine bridge; `consent` stands for the browser's consent dialog. */
-function newService(): AccelerateService {
+/**
+ * A service as the app makes it, on the web engine bridge; `consent` stands for the browser's consent
+ * dialog. With `holdStart`, each "startProxy" reaches the engine only once that promise settles.
+ */
+function newService(holdStart?: Promise<void>): AccelerateService {
+  const web = new S5PluginWeb({
+    engineUrl: engine.controlUrl,
+    store: plain,
+    confirm: () => consent.shift() ?? true,
+  });
+  const channel: S5Channel = {
+    startProxy: async (options) => (await holdStart, web.startProxy(options)),
+    isRunning: (options) => web.isRunning(options),
+    stopProxy: () => web.stopProxy(),
+  };
   const service = new AccelerateService({
     backend: {
       ...backend,
@@ -117,13 +135,14 @@ function newService(): AccelerateService {
       return true;
     },
     random: Math.random,
-    plugin: new S5Plugin(
-      new S5PluginWeb({
-        engineUrl: engine.controlUrl,
-        store: plain,
-        confirm: () => consent.shift() ?? true,
-      }),
-    ),
+    plugin: new S5Plugin(channel),
+    token: () => UserService.to.token,
+    warn: (message) => void warnings.push(message),
+    // Node has no network events: the tests tell the service of a change themselves.
+    onConnectivityChange: (listener) => {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
   });
   registry.put(AccelerateService, service);
   return service;
@@ -179,6 +198,26 @@ function whoamiThroughEngine(): Promise<{ address: string; lineId?: number }> {
     request.on('error', reject);
     request.end();
   });
+}
+
+/** The next `times` calls of an engine control method fail as an unreachable channel would. */
+async function failEngineCall(call: 'startProxy' | 'isRunning' | 'stopProxy', times: number): Promise<void> {
+  const answer = await fetch(`${engine.controlUrl}/__admin/fail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ call, times }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Connected on the first line of `username`'s catalogue. */
+async function connectedAs(username: string, service = newService()): Promise<AccelerateService> {
+  await login(username);
+  expect(await service.refreshLines()).toBe(true);
+  await connectTo(service, service.allExplicitLines[0]);
+  return service;
 }
 
 function activeAllocations(cid: string) {
@@ -301,5 +340,169 @@ describe('VPN consent', () => {
     expect(reauthorizeAsked).toBe(1);
     expect(consent).toEqual([]);
     expect((await whoamiThroughEngine()).lineId).toBe(service.allExplicitLines[0].lineId);
+  });
+});
+
+describe('the state follows the engine', () => {
+  it('one failed "isRunning" while connected leaves it connected, with the engine carrying traffic', async () => {
+    const service = await connectedAs('demo-dynamic');
+    await failEngineCall('isRunning', 1);
+    await sleep(4500);
+    expect(service.connectState).toBe(ConnectState.connected);
+    expect(engine.status().running).toBe(true);
+    expect((await whoamiThroughEngine()).lineId).toBe(service.allExplicitLines[0].lineId);
+    expect(warnings).toEqual([]);
+  });
+
+  it('one failed "stopProxy" on a disconnect still ends idle with the engine stopped and the line handed back', async () => {
+    const service = await connectedAs('demo-static');
+    await failEngineCall('stopProxy', 1);
+    await service.connect();
+    await until(() => service.isDisconnected, 4000);
+    expect(engine.status().running).toBe(false);
+    expect(provider.allocations().filter((a) => a.active)).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  it('an engine that does not take the stop keeps the connected face and the line; the next press ends both', async () => {
+    const service = await connectedAs('demo-dynamic');
+    await failEngineCall('stopProxy', 3);
+    await service.connect();
+    await until(() => warnings.length > 0, 4000);
+    expect(service.connectState).toBe(ConnectState.connected);
+    expect(engine.status().running).toBe(true);
+    expect(activeAllocations(service.cid)).toHaveLength(1);
+    expect((await whoamiThroughEngine()).lineId).toBe(service.allExplicitLines[0].lineId);
+
+    await service.connect();
+    await until(() => service.isDisconnected, 4000);
+    expect(engine.status().running).toBe(false);
+    expect(activeAllocations(service.cid)).toEqual([]);
+    expect(warnings).toHaveLength(1);
+  });
+
+  it('a tunnel left running without its start time is taken up at start', async () => {
+    const first = await connectedAs('demo-premium');
+    (first as unknown as { stopTimers(): void }).stopTimers();
+    void plain.set('connectedTime', 0);
+    const second = newService();
+    await second.resumeConnectionOnCreate();
+    expect(second.connectState).toBe(ConnectState.connected);
+    expect(plain.getInt('connectedTime')).toBeGreaterThan(0);
+  });
+});
+
+describe('a line whose proxy is released by the provider while connected', () => {
+  it('is noticed within a few seconds, told once, and no tunnel remains', async () => {
+    const service = await connectedAs('demo-dynamic');
+    const releasedAt = Date.now();
+    expect(provider.releaseAllocations({ cid: service.cid })).toBe(1);
+    await until(() => service.isDisconnected, 9000);
+    expect(Date.now() - releasedAt).toBeLessThan(8000);
+    expect(engine.status().running).toBe(false);
+    expect(engine.status().lastStop?.reason).toMatch(/^line dead: /);
+    await sleep(2500);
+    expect(warnings).toEqual([UNASKED_END_MESSAGE]);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+  });
+});
+
+describe('steps that fail never connect, and hand back what they got', () => {
+  it('"/ip" answering HTTP 500 with a normal body: one toast, no tunnel, nothing held', async () => {
+    const service = newService();
+    await login('demo-dynamic');
+    await service.refreshLines();
+    provider.injectFault({ scope: 'gateway', name: '/ip', status: 500 });
+    const states: ConnectState[] = [];
+    const seen = setInterval(() => states.push(service.connectState), 5);
+    service.currentLine = service.allExplicitLines[0];
+    await service.connect();
+    await until(() => service.connectState === ConnectState.failed, 5000);
+    await until(() => service.isDisconnected, 3000);
+    clearInterval(seen);
+    expect(states).not.toContain(ConnectState.connected);
+    expect(engine.status().running).toBe(false);
+    expect(errors).toHaveLength(1);
+    expect(activeAllocations(service.cid)).toEqual([]);
+  });
+
+  it.each<[string, string, () => Promise<void>]>([
+    ['the engine refuses to start', 'demo-dynamic', () => failEngineCall('startProxy', 1)],
+    [
+      'the static connect answers HTTP 500',
+      'demo-static',
+      async () =>
+        void provider.injectFault({ scope: 'action', name: 'APP.connectStaticVpnLine', status: 500 }),
+    ],
+  ])('%s', async (_name, username, fault) => {
+    const service = newService();
+    await login(username);
+    await service.refreshLines();
+    await fault();
+    service.currentLine = service.allExplicitLines[0];
+    await service.connect();
+    await until(() => service.connectState === ConnectState.failed, 5000);
+    await until(() => service.isDisconnected, 3000);
+    expect(engine.status().running).toBe(false);
+    expect(provider.allocations().filter((a) => a.active)).toEqual([]);
+  });
+
+  it('an attempt a logout abandons while the engine starts: its tunnel is stopped and its line handed back', async () => {
+    let letStart!: () => void;
+    const service = newService(new Promise<void>((resolve) => (letStart = resolve)));
+    await login('demo-static');
+    await service.refreshLines();
+    service.currentLine = service.allExplicitLines[0];
+    await service.connect();
+    await until(() => provider.allocations().some((a) => a.active), 3000);
+    await service.disconnectVpn();
+    UserService.to.setToken('');
+    letStart();
+    await sleep(1500);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(engine.status().running).toBe(false);
+    expect(provider.allocations().filter((a) => a.active)).toEqual([]);
+  });
+});
+
+describe('a press after a logout in the middle of an attempt', () => {
+  it('connects once the abandoned attempt has handed back its line', async () => {
+    const service = newService();
+    await login('demo-dynamic');
+    await service.refreshLines();
+    provider.injectFault({ scope: 'gateway', name: '/ip', delayMs: 1500, times: 1 });
+    service.currentLine = service.allExplicitLines[0];
+    await service.connect();
+    await sleep(300);
+    await service.disconnectVpn();
+    UserService.to.setToken('');
+
+    await login('demo-dynamic');
+    await service.refreshLines();
+    service.currentLine = service.allExplicitLines[1];
+    await service.connect();
+    expect(service.connectState).toBe(ConnectState.connecting);
+    await until(() => service.isConnected, 8000);
+    expect((await whoamiThroughEngine()).lineId).toBe(service.allExplicitLines[1].lineId);
+    expect(activeAllocations(service.cid).map((a) => a.lineId)).toEqual([service.allExplicitLines[1].lineId]);
+  });
+});
+
+describe("timed switching with the app's own gateway address", () => {
+  it('moves the exit to the address the gateway hands out next', async () => {
+    void plain.set('ipSwitchEnable', true);
+    void plain.set('ipSwitchDuration', '30');
+    const service = await connectedAs('demo-dynamic');
+    const before = await whoamiThroughEngine();
+    // One round now instead of after 30 s: the engine fetches the URL the app gave it.
+    const round = await fetch(`${engine.controlUrl}/__admin/switch-now`, { method: 'POST', body: '{}' });
+    expect(await round.json()).toMatchObject({ switched: true });
+    const after = await whoamiThroughEngine();
+    expect(after.lineId).toBe(before.lineId);
+    expect(after.address).not.toBe(before.address);
+    const asked = provider.gatewayRequests().filter((r) => r.path === '/ip');
+    expect(asked).toHaveLength(2);
+    expect(engine.status().switches).toBe(1);
+    expect(service.isConnected).toBe(true);
   });
 });

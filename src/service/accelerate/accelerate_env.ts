@@ -1,9 +1,10 @@
 /**
  * What the acceleration core needs from the rest of the app, gathered in one
  * place: the backend envelope and the shared client for the gateway, the error
- * toast, the current VPN account, the key-value store, host lookups, the
- * re-authorization question, the engine bridge and the random source. The
- * composition root wires the real ones; tests hand in fakes.
+ * and warning toasts, the session's token and current VPN account, the key-value
+ * store, host lookups, the re-authorization question, network changes, the
+ * engine bridge and the random source. The composition root wires the real
+ * ones; tests hand in fakes.
  */
 import type { Backend } from '../../http/http';
 import type { HttpResponse } from '../../platform/http_client';
@@ -11,7 +12,10 @@ import type { KvStore } from '../../platform/kv_store';
 import type { S5PluginPlatform } from '../../s5_plugin/s5_plugin_platform_interface';
 
 export interface AccelerateBackend extends Backend {
-  /** A plain GET through the shared client (the line gateway). */
+  /**
+   * A plain GET through the shared client (the line gateway). An answer without a 2xx status, or none at
+   * all, has already been reported by the client when it arrives.
+   */
   get(url: string): Promise<HttpResponse>;
   /** The warning toast for a failure; null shows the generic text. */
   reportError(message: string | null): void;
@@ -28,6 +32,12 @@ export interface AccelerateEnv {
   backend: AccelerateBackend;
   /** The current VPN account; null without one. */
   account(): AccelerateAccount | null;
+  /** The session's login token; empty when logged out. */
+  token(): string;
+  /** A warning toast that is no backend failure (the tunnel ended, a stop failed). */
+  warn(message: string): void;
+  /** Calls `listener` on every change of network connectivity; the returned function stops it. */
+  onConnectivityChange(listener: (connected: boolean) => void): () => void;
   store: AccelerateStore;
   /** The addresses of a host, preferred first; rejects when the lookup fails. */
   lookupHost(host: string): Promise<string[]>;

@@ -15,16 +15,19 @@ const line = new LineEntity({ lineId: 12, rosId: 777, nickname: 'GZ' });
 const proxy = { ip: 'proxy.test', port: 1080, acc: 'a', pwd: 'b', heartbeat: 'gw-hb:1', net: 'http://inner' };
 
 function context(backend: FakeBackend): CredentialContext {
-  return { backend, cid: 'cid-9', account: { username: 'vpn user', password: 'p&w' } };
+  return { backend, cid: 'cid-9', account: { username: 'vpn user', password: 'p&w' }, token: 'tok-1' };
 }
 
-function gatewayReturning(data: unknown): FakeBackend {
+function gatewayReturning(data: unknown, statusCode: number | null = 200): FakeBackend {
   const backend = new FakeBackend()
     .on('App.connInfo', () =>
       answer({ net: 'http://127.0.0.1:9000/base/path?x=1#h', heartbeat: '10.0.0.5:7000' }),
     )
     .on('App.connPremiumInfo', () => answer({ net: 'http://127.0.0.1:9001' }));
-  backend.gateway = () => answer(data);
+  backend.gateway = (url) =>
+    url.pathname === '/ip'
+      ? { ...answer(statusCode === 200 ? data : null), statusCode, body: data }
+      : answer('');
   return backend;
 }
 
@@ -67,17 +70,32 @@ describe('gateway acquisition', () => {
     expect((await obtainDynamic(context(backend), line))?.acc).toBe('a');
   });
 
-  it.each<[string, unknown, Array<string | null>]>([
-    ['code other than 0 shows msg', JSON.stringify({ code: 3, msg: '线路繁忙' }), ['线路繁忙']],
-    ['code other than 0 without msg', JSON.stringify({ code: 3 }), [null]],
-    ['code "0" as text is not success', JSON.stringify({ code: '0', data: proxy }), [null]],
-    ['body not JSON', 'Bad Gateway', [null]],
-    ['body a JSON list', '[1]', [null]],
-    ['no body (transport failure)', null, [null]],
-  ])('%s', async (_name, body, errors) => {
-    const backend = gatewayReturning(body);
+  // A refusal by the gateway holds nothing; any other failure may, so the gateway is asked to let go.
+  it.each<[string, unknown, number | null, Array<string | null>, boolean]>([
+    ['code other than 0 shows msg', JSON.stringify({ code: 3, msg: '线路繁忙' }), 200, ['线路繁忙'], false],
+    ['code other than 0 without msg', JSON.stringify({ code: 3 }), 200, [null], false],
+    [
+      'code "0" as text: no success, and its "success" is no warning',
+      JSON.stringify({ code: '0', msg: 'success', data: proxy }),
+      200,
+      [null],
+      true,
+    ],
+    ['body not JSON', 'Bad Gateway', 200, [null], true],
+    ['body a JSON list', '[1]', 200, [null], true],
+    [
+      'HTTP 500 with a normal body: the client told it',
+      JSON.stringify({ code: 0, data: proxy }),
+      500,
+      [],
+      true,
+    ],
+    ['no answer (transport failure): the client told it', null, null, [], true],
+  ])('%s', async (_name, body, status, errors, released) => {
+    const backend = gatewayReturning(body, status);
     expect(await obtainDynamic(context(backend), line)).toBeNull();
     expect(backend.errors).toEqual(errors);
+    expect(backend.actionNames().slice(1)).toEqual(released ? ['GET /ip', 'GET /disconn'] : ['GET /ip']);
   });
 
   it.each([[{}], [{ net: 7 }], [{ net: 'not a url' }], [{ net: 'file:///etc/passwd' }]])(
@@ -115,14 +133,36 @@ describe('static acquisition and release', () => {
     });
   });
 
-  it('"/disconn" with only cid first, then APP.breakStaticVpnLine; failures do not stop it', async () => {
+  it('a failed answer that still names a static connection breaks it off', async () => {
+    const backend = new FakeBackend()
+      .on('APP.connectStaticVpnLine', () => ({
+        ...answer(null),
+        statusCode: 500,
+        body: { P: { ip: '10.1.1.1', port: 2000, acc: 'x', pwd: 'y', onlyId: 'only-7' }, E: null },
+      }))
+      .on('APP.breakStaticVpnLine', () => answer(true));
+    expect(await obtainStatic(context(backend), line)).toBeNull();
+    expect(backend.calls[1]).toEqual({
+      kind: 'action',
+      action: 'APP.breakStaticVpnLine',
+      data: { onlyId: 'only-7' },
+      headers: { token: 'tok-1' },
+    });
+  });
+
+  it('"/disconn" with only cid first, then APP.breakStaticVpnLine with the session token; failures do not stop it', async () => {
     const backend = new FakeBackend();
     backend.gateway = () => Promise.reject(new Error('down'));
     const entity = new AccelerateEntity({ net: 'http://127.0.0.1:9000/x?y=1', onlyId: 'only-1' });
     await releaseConnection(context(backend), entity);
     expect(backend.calls).toEqual([
       { kind: 'get', url: 'http://127.0.0.1:9000/disconn?cid=cid-9' },
-      { kind: 'action', action: 'APP.breakStaticVpnLine', data: { onlyId: 'only-1' } },
+      {
+        kind: 'action',
+        action: 'APP.breakStaticVpnLine',
+        data: { onlyId: 'only-1' },
+        headers: { token: 'tok-1' },
+      },
     ]);
   });
 });

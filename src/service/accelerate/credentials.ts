@@ -13,6 +13,8 @@ export interface CredentialContext {
   backend: AccelerateBackend;
   cid: string;
   account: AccelerateAccount | null;
+  /** The token of the session the connection belongs to; its release is sent with it. */
+  token: string;
 }
 
 /** The platform code sent to the gateway. */
@@ -20,12 +22,17 @@ const GATEWAY_PLATFORM = '2';
 const DYNAMIC_REQUEST_TYPE = '1';
 const PREMIUM_REQUEST_TYPE = '3';
 
-function payloadMap(answer: { data: unknown }): Record<string, unknown> | null {
-  const data = answer.data;
+function asMap(data: unknown): Record<string, unknown> | null {
   return data !== null && typeof data === 'object' && !Array.isArray(data)
     ? (data as Record<string, unknown>)
     : null;
 }
+
+function payloadMap(answer: { data: unknown }): Record<string, unknown> | null {
+  return asMap(answer.data);
+}
+
+const isOk = (status: number | null): boolean => status !== null && status >= 200 && status < 300;
 
 /** `net` with its path and query replaced; null when it is not an http(s) address. */
 export function gatewayUrl(
@@ -96,16 +103,29 @@ async function viaGateway(
     return null;
   }
   const reply = await ctx.backend.get(url);
+  // The gateway may have allocated a proxy before its answer went wrong: hand back whatever it holds for us.
+  const giveUp = async (): Promise<null> => {
+    await releaseConnection(ctx, new AccelerateEntity({ net }));
+    return null;
+  };
+  if (!isOk(reply.statusCode)) {
+    // The shared client has reported it; whatever the body says, this is no proxy.
+    log.error(`gateway /ip: HTTP ${reply.statusCode ?? 'no answer'}`);
+    return giveUp();
+  }
   // The envelope unwrapping may have replaced `data` of a reply labelled as JSON; its body is still there.
   const body = decodeGatewayReply(reply.body !== undefined ? reply.body : reply.data);
   if (body === null) {
-    log.error(`gateway /ip: unreadable reply (HTTP ${reply.statusCode ?? 'none'})`);
+    log.error(`gateway /ip: unreadable reply (HTTP ${reply.statusCode})`);
     ctx.backend.reportError(null);
-    return null;
+    return giveUp();
   }
   if (body.code !== 0) {
-    ctx.backend.reportError(typeof body.msg === 'string' ? body.msg : null);
-    return null;
+    // Only a numeric code carries the gateway's verdict; a code of another type (the text "0" with a "msg"
+    // of "success") is an unreadable reply, and its message is no warning to show.
+    const verdict = typeof body.code === 'number';
+    ctx.backend.reportError(verdict && typeof body.msg === 'string' ? body.msg : null);
+    return verdict ? null : giveUp();
   }
   return AccelerateEntity.fromJson(body.data).copyWith({
     heartbeat,
@@ -145,8 +165,12 @@ export async function obtainStatic(
   line: LineEntity,
 ): Promise<AccelerateEntity | null> {
   const answer = await ctx.backend.request('APP.connectStaticVpnLine', { lineId: line.lineId });
-  if (!ctx.backend.isSuccess(answer)) return null;
-  return AccelerateEntity.fromJson(answer.data);
+  if (ctx.backend.isSuccess(answer)) return AccelerateEntity.fromJson(answer.data);
+  // A failed answer is no connection, but the backend may have opened one: when the body still names it,
+  // it is broken off again.
+  const onlyId = AccelerateEntity.fromJson(asMap(asMap(answer.body)?.P)).onlyId;
+  if (onlyId !== null) await releaseConnection(ctx, new AccelerateEntity({ onlyId }));
+  return null;
 }
 
 /** Hands the connection back: the gateway's "/disconn" first, then the static connection. Never fails. */
@@ -163,7 +187,11 @@ export async function releaseConnection(ctx: CredentialContext, entity: Accelera
   }
   if (entity.onlyId !== null) {
     try {
-      await ctx.backend.request('APP.breakStaticVpnLine', { onlyId: entity.onlyId });
+      await ctx.backend.request(
+        'APP.breakStaticVpnLine',
+        { onlyId: entity.onlyId },
+        ctx.token === '' ? {} : { token: ctx.token },
+      );
     } catch (error) {
       log.error('APP.breakStaticVpnLine failed', error);
     }

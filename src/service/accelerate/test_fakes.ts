@@ -17,7 +17,8 @@ import type { AccelerateBackend, AccelerateEnv } from './accelerate_env';
 export { answer };
 
 export type Call =
-  { kind: 'action'; action: string; data: Record<string, unknown> | null } | { kind: 'get'; url: string };
+  | { kind: 'action'; action: string; data: Record<string, unknown> | null; headers?: Record<string, string> }
+  | { kind: 'get'; url: string };
 
 export class FakeBackend implements AccelerateBackend {
   readonly calls: Call[] = [];
@@ -33,8 +34,12 @@ export class FakeBackend implements AccelerateBackend {
     return this;
   }
 
-  async request(action: string, data: Record<string, unknown> | null = null): Promise<HttpResponse> {
-    this.calls.push({ kind: 'action', action, data });
+  async request(
+    action: string,
+    data: Record<string, unknown> | null = null,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResponse> {
+    this.calls.push({ kind: 'action', action, data, ...(Object.keys(headers).length ? { headers } : {}) });
     const reply = this.actions.get(action);
     return reply ? reply(data) : answer(null);
   }
@@ -76,12 +81,25 @@ export class FakeEngine extends S5PluginPlatform {
     return reply;
   }
 
+  /** How many of the next "isRunning" calls fail as an unreachable channel would. */
+  failRunningChecks = 0;
+  /** How many of the next "stopProxy" calls fail, leaving the tunnel running. */
+  failStops = 0;
+
   async isRunning(): Promise<boolean | null> {
+    if (this.failRunningChecks > 0) {
+      this.failRunningChecks--;
+      throw new Error('channel unreachable');
+    }
     return this.running;
   }
 
   async stopProxy(): Promise<void> {
     this.stops++;
+    if (this.failStops > 0) {
+      this.failStops--;
+      throw new Error('channel unreachable');
+    }
     this.running = false;
   }
 }
@@ -113,12 +131,27 @@ export interface FakeEnv extends AccelerateEnv {
   plugin: FakeEngine;
   reauthorizeAnswers: boolean[];
   reauthorizeAsked: number;
+  /** The warning toasts shown through `warn`. */
+  warnings: string[];
+  sessionToken: string;
+  /** Tells the service's listener of a network change. */
+  setConnected(connected: boolean): void;
 }
 
 export async function fakeEnv(initial: Record<string, unknown> = {}): Promise<FakeEnv> {
+  const listeners = new Set<(connected: boolean) => void>();
   const env: FakeEnv = {
     backend: new FakeBackend(),
     account: () => ({ username: 'u1', password: 'p1' }),
+    sessionToken: 'token-1',
+    token: () => env.sessionToken,
+    warnings: [],
+    warn: (message) => void env.warnings.push(message),
+    onConnectivityChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setConnected: (connected) => listeners.forEach((listener) => listener(connected)),
     store: await memoryStore(initial),
     lookupHost: async (host) =>
       host === 'unresolvable.test' ? Promise.reject(new Error('no')) : ['127.0.0.9'],
