@@ -251,7 +251,7 @@ test.describe('acceleration', () => {
     await expect(home(app).getByRole('button', { name: 'IP定时切换' })).toBeVisible();
   });
 
-  test('a tunnel stopped from outside shows the stopping face, then idle, within about two seconds', async ({
+  test('a tunnel stopped from outside shows the stopping face, then idle, within about two seconds, and says so once', async ({
     app,
     peers,
   }) => {
@@ -260,7 +260,11 @@ test.describe('acceleration', () => {
     await connect(app);
     await fetch(`${peers.engineUrl}/__admin/kill-tunnel`, { method: 'POST' });
     await expect(accButton(app)).toHaveAccessibleName('正在断开连接', { timeout: 2600 });
+    await expect(app.getByText('加速已断开，请重新连接')).toBeVisible();
     await expect(accButton(app)).toHaveAccessibleName(IDLE_NAME, { timeout: 3000 });
+    await expect(app.getByText('加速已断开，请重新连接')).toHaveCount(0, { timeout: 4000 });
+    await app.waitForTimeout(2500);
+    await expect(app.getByText('加速已断开，请重新连接')).toHaveCount(0);
   });
 
   test('a reload while connected comes back connected, the time running on', async ({ app }) => {
