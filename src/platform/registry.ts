@@ -69,10 +69,15 @@ export class Registry {
     return instance;
   }
 
-  /** Registers a factory that runs at the first `find`. An existing entry is kept. */
+  /**
+   * Registers a factory that runs at the first `find`. An existing entry is kept, unless it belongs to
+   * another route entry: a page entered again gets its own controller, never the one of an older entry.
+   */
   lazyPut<T>(type: TypeKey<T>, factory: () => T, tag?: string): void {
     const key = keyOf(type, tag);
-    if (this.entries.has(key)) return;
+    const existing = this.entries.get(key);
+    if (existing && (existing.owner === undefined || existing.owner === this.owner)) return;
+    if (existing) this.remove(key);
     this.entries.set(key, { factory, owner: this.owner });
   }
 

@@ -168,6 +168,35 @@ describe('Router', () => {
     expect(registry.find(LazyController)).not.toBe(home);
   });
 
+  it('replace closes the dialogs above the top page first, then replaces that page', async () => {
+    const { router } = makeRouter();
+    void router.push('/home');
+    const home = registry.find(LazyController);
+    const first = router.showDialog(() => null);
+    const second = router.showDialog(() => null);
+    void router.replace('/login');
+    expect(names(router)).toEqual(['/login']);
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect(home.isClosed).toBe(true);
+    // The next login's home page is the only one, with a controller of its own.
+    void router.replace('/home');
+    expect(names(router)).toEqual(['/home']);
+    expect(registry.find(LazyController)).not.toBe(home);
+  });
+
+  it('a page entered while an older entry of its route is still on the stack gets its own controller', () => {
+    const { router } = makeRouter();
+    void router.push('/home');
+    const older = registry.find(LazyController);
+    void router.push('/line');
+    void router.push('/home');
+    const newer = registry.find(LazyController);
+    expect(newer).not.toBe(older);
+    router.back();
+    expect(newer.isClosed).toBe(true);
+  });
+
   it('offers the back key to the top entry first, then goes back, then ends the app', () => {
     const { router, exitApp } = makeRouter();
     void router.push('/home');

@@ -112,9 +112,14 @@ export class Router {
     return this.add(this.makePage(target.name, target.arguments ?? {}), false);
   }
 
-  /** Replaces the top entry by a route. */
+  /**
+   * Replaces the top page by a route. Dialogs open above it close first, as "go back" would close them
+   * (their pushes complete with no result): a dialog that opened while the caller waited (a logout waiting
+   * for the tunnel's stop) must not be what gets replaced, leaving the page under it in place.
+   */
   replace(name: string, args: RouteArgs = {}): Promise<unknown> {
     const target = this.resolve(name, args);
+    while (this.top?.kind === 'dialog') this.remove(this.top, undefined);
     if (this.top?.kind === 'page' && this.top.name === target.name) return Promise.resolve(undefined);
     return this.add(this.makePage(target.name, target.arguments ?? {}), true);
   }
