@@ -46,6 +46,8 @@ const HOUR_MS = 3600_000;
 const NOW = new Date(2024, 5, 10, 12, 0, 0, 0);
 
 let logged: { level: LogLevel; line: string }[] = [];
+/** When set, the installer cannot be made (a platform without one). */
+let installerFails = false;
 let requests: { action: string; data: unknown }[] = [];
 
 function serve(record: unknown, statusMessage: string | null = null) {
@@ -77,6 +79,7 @@ beforeEach(async () => {
   requests = [];
   log.setSink((level, line) => logged.push({ level, line }));
   FakeInstaller.made = [];
+  installerFails = false;
   runningVersion = '1.2.0';
   // Wired as the app wires it, with a fake backend and installer.
   registry.put(
@@ -88,7 +91,12 @@ beforeEach(async () => {
       now: nowLocalDateTimeText,
       runningVersion: () => runningVersion,
       offer: (record) =>
-        showUpdateDialog(new UpdateSession(record, CheckVersionUtil._otaEvent, () => new FakeInstaller())),
+        showUpdateDialog(
+          new UpdateSession(record, CheckVersionUtil._otaEvent, () => {
+            if (installerFails) throw new Error('no installer');
+            return new FakeInstaller();
+          }),
+        ),
     }),
   );
   await kvStore.remove(StoredKeys.lastUpdatePromptDate.name);
@@ -265,18 +273,40 @@ describe('the update dialog', () => {
     expect(FakeInstaller.made[1].address).toBe(ADDRESS);
   });
 
-  it.each([
-    ['no address', { address: undefined }, false],
-    ['a plain http address on another host', { address: 'http://updates.example/p.apk' }, true],
-    ['a file address', { address: 'file:///sdcard/p.apk' }, true],
-  ])('with %s it starts nothing and stays at 0', async (_name, record, logs) => {
-    await openDialog(record);
+  it('with no address it starts nothing and stays at 0; the dialog can still be left', async () => {
+    await openDialog({ address: undefined });
     fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
     expect(FakeInstaller.made).toHaveLength(0);
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
-    expect(logged.some((e) => e.level === 'error' && e.line.includes('refused'))).toBe(logs);
     fireEvent.click(screen.getByTestId('update-dialog'));
     expect(dialogOpen()).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, () => void]>([
+    ['a plain http address on another host', { address: 'http://updates.example/p.apk' }, () => {}],
+    ['a file address', { address: 'file:///sdcard/p.apk' }, () => {}],
+    ['an installer that fails to start', {}, () => (installerFails = true)],
+  ])('with %s it shows the interrupted download: retry, or leave', async (_name, record, arrange) => {
+    await openDialog(record);
+    arrange();
+    fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
+    expect(screen.getByText('网络异常，更新中断')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(logged.some((e) => e.level === 'error')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '继续更新' }));
+    expect(screen.getByText('网络异常，更新中断')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('update-dialog'));
+    expect(dialogOpen()).toBe(false);
+    expect(CheckVersionUtil._otaEvent.event.status).toBe(OtaStatus.idle);
+  });
+
+  it('a forced update with a refused address keeps only the retry', async () => {
+    await openDialog({ forceUpgrade: true, address: 'http://updates.example/p.apk' });
+    fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['继续更新']);
+    fireEvent.click(screen.getByTestId('update-dialog'));
+    act(() => router.handleBackKey());
+    expect(dialogOpen()).toBe(true);
   });
 });
 

@@ -70,8 +70,12 @@ export class UpdateSession {
     this.installer = undefined;
     const address = this.record.address;
     if (!address) return;
+    // A download that cannot start is a failed download: the card offers "继续更新" again (and a
+    // non-forced dialog can be left), never a progress bar that waits for nothing.
+    const failed = () => this.otaEvent.set({ status: OtaStatus.downloadError, value: '' });
     if (!isAllowedPackageAddress(address)) {
       log.error(`Update package address refused (only https, or http on loopback): ${address}`);
+      failed();
       return;
     }
     try {
@@ -81,8 +85,9 @@ export class UpdateSession {
         if (this.installer === installer) this.onEvent(event);
       });
     } catch (error) {
-      // A failed start leaves the card at 0 %; a non-forced dialog can still be left.
       log.error('Update installer did not start', error);
+      this.installer = undefined;
+      failed();
     }
   }
 
