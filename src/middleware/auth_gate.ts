@@ -17,14 +17,17 @@ export interface AuthGateDeps {
   nowMs: () => number;
 }
 
+/** Whether an account with this end time (seconds since the epoch) is past it; no end time counts as past. */
+export function accountExpired(endTime: number | null, nowMs: number): boolean {
+  return endTime === null || endTime * MS_PER_S < Math.floor(nowMs);
+}
+
 export class AuthGate implements Middleware {
   constructor(private readonly deps: AuthGateDeps) {}
 
   redirect(route: string, _args?: RouteArgs): RouteSettings | null {
     const user = this.deps.session();
-    const endTime = user.currentAccount.endTime;
-    if (user.token !== '' && endTime !== null && endTime * MS_PER_S >= Math.floor(this.deps.nowMs()))
-      return null;
+    if (user.token !== '' && !accountExpired(user.currentAccount.endTime, this.deps.nowMs())) return null;
     return { name: LOGIN_ROUTE, arguments: { redirect: route } };
   }
 }

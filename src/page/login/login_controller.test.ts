@@ -3,7 +3,8 @@ import { overlay } from '../../platform/overlay/overlay';
 import { registry } from '../../platform/registry';
 import { newUserService, openStores, registerSession } from '../../service/test_stores';
 import { type UserService } from '../../service/user_service';
-import { LoginController, type LoginDependencies } from './login_controller';
+import { router } from '../../platform/router/router';
+import { EXPIRED_MESSAGE, LoginController, type LoginDependencies } from './login_controller';
 import type { VpnAccount } from '../../model/user/vpn_account';
 import { backendAnswer as answer, fakeBackend } from '../../http/test_answer';
 
@@ -190,5 +191,20 @@ describe('LoginController.onLoginTap', () => {
     await Promise.all([first, second]);
     expect(askPrivacy).toHaveBeenCalledOnce();
     expect(xRequest).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['expired a second ago', 1_700_000_000 - 1, true],
+    ['ending this very second', 1_700_000_000, false],
+  ])('an account %s: told on the login page, or let through', async (_name, endTime, told) => {
+    const replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined);
+    xRequest.mockResolvedValue(answer({ main: false, token: 'tk', vpn: { ...vpn('demo'), endTime } }));
+    const login = await controller({ nowMs: () => 1_700_000_000_000 });
+    login.setPrivacyChecked(true);
+    await login.onLoginTap();
+    const content = overlay.toast?.content as { props?: { text?: string } } | undefined;
+    expect(content?.props?.text === EXPIRED_MESSAGE).toBe(told);
+    expect(replace).toHaveBeenCalledTimes(told ? 0 : 1);
+    replace.mockRestore();
   });
 });

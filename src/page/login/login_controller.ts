@@ -4,10 +4,12 @@
  * main account), the remembered login name and password, and the double back
  * press that leaves the app. The remembered password lives in the encrypted
  * credential store; one left in the plain store by an earlier version is moved
- * over once.
+ * over once. An account that signs in but has expired is told so here: the gate
+ * would only send it back to this page without a word.
  */
 import { action, makeObservable, observable } from 'mobx';
 import type { Backend } from '../../http/http';
+import { accountExpired } from '../../middleware/auth_gate';
 import { isJsonObject } from '../../model/user/json_fields';
 import { VpnAccount } from '../../model/user/vpn_account';
 import type { KvStore } from '../../platform/kv_store';
@@ -16,12 +18,13 @@ import { router } from '../../platform/router/router';
 import type { SecureStore } from '../../platform/secure_store';
 import { StoredKeys } from '../../platform/stored_keys';
 import { takeOverPlainSecret, UserService } from '../../service/user_service';
-import { ToastLoadingUtil } from '../../utils/toast_loading_util';
+import { ToastLoadingUtil, ToastType } from '../../utils/toast_loading_util';
 
 /** Two back presses at most this far apart leave the app. */
 export const EXIT_BACK_PRESS_WINDOW_MS = 2000;
 export const EXIT_HINT = '再按一次退出';
 const HOME_ROUTE = '/home';
+export const EXPIRED_MESSAGE = '账号已过期，请续费后使用';
 
 export interface LoginDependencies {
   askPrivacy: () => Promise<boolean>;
@@ -133,6 +136,10 @@ export class LoginController extends Controller {
       if (!(await this.login(this.username, this.password))) return;
     } finally {
       this.attempting = false;
+    }
+    if (accountExpired(UserService.to.currentAccount.endTime, this.deps.nowMs())) {
+      ToastLoadingUtil.showToast(EXPIRED_MESSAGE, { toastType: ToastType.warn });
+      return;
     }
     if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
       document.activeElement.blur();
