@@ -267,6 +267,31 @@ test.describe('acceleration', () => {
     await expect(app.getByText('加速已断开，请重新连接')).toHaveCount(0);
   });
 
+  test('after a logout in the middle of an attempt, a press on the new home page connects', async ({
+    app,
+    peers,
+  }) => {
+    answerVpnConsent(app, [true]);
+    await signIn(app);
+    // The gateway holds its answer, so the logout comes while the attempt still waits for it.
+    await fetch(`${peers.backendUrl}/__admin/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ scope: 'gateway', name: '/ip', delayMs: 3000, times: 1 }),
+    });
+    await accButton(app).click();
+    await expect(accButton(app)).toHaveAccessibleName(/^正在连接/);
+    await app.getByRole('tab', { name: '我的' }).click();
+    await app.getByRole('button', { name: '退出登录' }).click();
+    await app.getByRole('checkbox').click();
+    await app.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(home(app)).toBeVisible();
+
+    await expect(accButton(app)).toHaveAccessibleName(IDLE_NAME);
+    await connect(app);
+    expect((await whoamiThroughEngine(peers)).lineId).toBeDefined();
+  });
+
   test('a reload while connected comes back connected, the time running on', async ({ app }) => {
     answerVpnConsent(app, [true]);
     await signIn(app);

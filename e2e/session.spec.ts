@@ -245,14 +245,43 @@ test.describe('login', () => {
     await expect(loginButton(app)).toBeVisible();
   });
 
-  test('sends an expired account back to the login page', async ({ app }) => {
+  test('keeps an expired account on the login page, saying why', async ({ app }) => {
     await logIn(app, 'demo-expired', 'demo123');
+    await expect(app.getByText('账号已过期，请续费后使用')).toBeVisible();
     await expect(loginButton(app)).toBeVisible();
     await app.waitForTimeout(1000);
     await expect(homePage(app)).toHaveCount(0);
     await app.reload();
     await expect(loginButton(app)).toBeVisible();
     await expect(homePage(app)).toHaveCount(0);
+  });
+
+  test('the gate sends an expired session from the line page to the login, and the login returns to it', async ({
+    app,
+    peers,
+  }) => {
+    const setEnd = (body: Record<string, unknown>) =>
+      fetch(`${peers.backendUrl}/__admin/accounts/end-time`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'demo-dynamic', ...body }),
+      });
+    const expiresAt = Math.floor(Date.now() / 1000) + 6;
+    await setEnd({ endTime: expiresAt });
+    await logIn(app, 'demo-dynamic', 'demo123');
+    await expect(homePage(app)).toBeVisible();
+    // The gate reads the account's end time from the login answer: let it pass.
+    await app.waitForTimeout(Math.max(0, expiresAt * 1000 - Date.now() + 500));
+    await setEnd({ shiftSeconds: 3600 });
+
+    await app.getByRole('button', { name: /当前线路:/ }).click();
+    await expect(loginButton(app)).toBeVisible();
+    await app.getByRole('checkbox').click();
+    await loginButton(app).click();
+    await expect(app.locator('[data-route="/line"]')).toBeVisible();
+    await expect(loginButton(app)).toHaveCount(0);
+    await app.keyboard.press('Escape');
+    await expect(app.locator('[data-route="/home"]')).toBeVisible();
   });
 
   test('shows the password on the eye, and leaves on a double back press', async ({ app }) => {

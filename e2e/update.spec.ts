@@ -145,3 +145,29 @@ test('the manual check reports an up-to-date app and a backend that is down', as
   await expect(app.getByText('检查更新失败，请检查网络')).toBeVisible();
   await expect(app.getByRole('dialog')).toHaveCount(0);
 });
+
+test('a package address the app refuses leaves a dialog that can retry or be closed', async ({
+  app,
+  peers,
+}) => {
+  // Plain http to a host that is not this machine: refused before anything is fetched.
+  await admin(peers, 'version', {
+    record: {
+      version: NEW_VERSION,
+      forceUpgrade: false,
+      content: NOTES,
+      address: 'http://updates.example/p.apk',
+    },
+  });
+  await logIn(app);
+  const dialog = updateDialog(app);
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await expect(dialog.getByText('网络异常，更新中断')).toBeVisible();
+  await dialog.getByRole('button', { name: '继续更新' }).click();
+  await expect(dialog.getByText('网络异常，更新中断')).toBeVisible();
+  await app.screenshot({ path: test.info().outputPath('update-refused.png') });
+  await app.mouse.click(20, 20);
+  await expect(dialog).toHaveCount(0);
+  await app.getByRole('tab', { name: '我的' }).click();
+  await expect(app.getByRole('button', { name: '退出登录' })).toBeVisible();
+});
