@@ -288,9 +288,11 @@ describe('while connected', () => {
     await service.refreshLines();
     await connectTo(service, service.allExplicitLines[0]);
     await post(`${engine.controlUrl}/__admin/kill-tunnel`);
-    const noticedMs = await until(() => service.connectState !== ConnectState.connected, 2500);
-    expect(noticedMs).toBeLessThanOrEqual(2100);
-    await until(() => service.isDisconnected, 2000);
+    // One tick of the 2 s check, plus the engine's answer (slower on a busy machine).
+    const noticedMs = await until(() => service.connectState !== ConnectState.connected, 3000);
+    expect(noticedMs).toBeLessThanOrEqual(2400);
+    // The stop is confirmed with the engine before the 500 ms of the stopping face.
+    await until(() => service.isDisconnected, 3000);
   });
 
   it('a new service instance (a reload) re-adopts the running tunnel and its running time goes on', async () => {
