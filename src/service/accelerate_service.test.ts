@@ -254,6 +254,21 @@ describe('failures', () => {
     expect(env.store.getStringList('savedLines')).toEqual([]);
   });
 
+  it('a static answer the engine cannot use still breaks the connection off', async () => {
+    await setUp(LineType.static);
+    env.backend.on('APP.connectStaticVpnLine', () => answer({ acc: 'a', pwd: 'b', onlyId: 'only-9' }));
+    await service.refreshLines();
+    service.selectInitialLine();
+    await service.connect();
+    await run(600);
+    expect(engine.started).toEqual([]);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(env.backend.calls.at(-1)).toMatchObject({
+      action: 'APP.breakStaticVpnLine',
+      data: { onlyId: 'only-9' },
+    });
+  });
+
   it('an empty catalogue reports "当前暂无可用线路"', async () => {
     env.backend.on('APP.GetDynamicLine', () => answer({ lines: {} }));
     await service.refreshLines();
@@ -428,6 +443,22 @@ describe('the state follows the engine', () => {
     expect(service.connectState).toBe(ConnectState.disconnected);
     expect(engine.running).toBe(false);
     expect(env.backend.actionNames().at(-1)).toBe('GET /disconn');
+  });
+
+  it('a line switch whose old tunnel will not stop stays on the old line, connected', async () => {
+    await connected();
+    const carrying = service.currentLine;
+    engine.failStops = 3;
+    await service.switchLine(service.allExplicitLines[1]);
+    await run(2000);
+    expect(service.connectState).toBe(ConnectState.connected);
+    expect(service.currentLine).toBe(carrying);
+    expect(engine.started).toHaveLength(1);
+    // Nothing waits for a later disconnect to start the abandoned switch.
+    await service.connect();
+    await run(3000);
+    expect(service.connectState).toBe(ConnectState.disconnected);
+    expect(engine.started).toHaveLength(1);
   });
 
   it('a logout the engine will not take keeps the connection, and says so', async () => {

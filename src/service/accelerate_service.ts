@@ -439,9 +439,14 @@ export class AccelerateService {
           log.error('line switch failed', error),
         );
       });
-      // A stop the engine did not take brings the state back to connected: the switch is off then.
+      // A stop the engine did not take brings the state back to connected: the switch is off then, and the
+      // line shown is again the one that carries the traffic.
+      const previous = this.currentLine;
       const stopOnReturn = observe(this.state, ({ newValue }) => {
-        if (newValue === ConnectState.connected) stop();
+        if (newValue === ConnectState.connected) {
+          stop();
+          runInAction(() => (this.currentLine = previous));
+        }
         if (newValue !== ConnectState.closing) stopOnReturn();
       });
       runInAction(() => (this.currentLine = line));
