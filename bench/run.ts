@@ -8,7 +8,7 @@
  * bench/results/latest.json. The machine may be shared: figures are medians and
  * still carry its noise.
  *
- *   npm run bench [-- --runs 5] [-- --memory-minutes 10]
+ *   npm run bench [-- --runs 5] [-- --memory-minutes 10] [-- --only start,press]
  */
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,10 +53,13 @@ const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '5' },
     'memory-minutes': { type: 'string', default: '10' },
+    only: { type: 'string', default: 'data,start,press,catalogue,memory' },
   },
 });
 const RUNS = Number(args.runs);
 const MEMORY_MINUTES = Number(args['memory-minutes']);
+/** The parts to run, for a quicker look at one of them: data, start, press, catalogue, memory. */
+const ONLY = new Set((args.only ?? '').split(',').map((part) => part.trim()));
 const CPU = 4;
 const CPU_HIGH = 6;
 const ACCOUNT = { username: 'demo-dynamic', password: 'demo123' };
@@ -496,26 +499,32 @@ async function main(): Promise<void> {
   budgeted('initial JavaScript, gzipped', sizes.initialJsGzipKb, 'KB', 150, '≤ 150 KB');
   record({ figure: 'JavaScript loaded later, gzipped', value: sizes.laterJsGzipKb, unit: 'KB' });
 
-  console.log('Data path (the engine in its own process)…');
-  await dataPath(RUNS);
+  if (ONLY.has('data')) {
+    console.log('Data path (the engine in its own process)…');
+    await dataPath(RUNS);
+  }
 
   const browser = await launch();
   try {
     const site = await startSite();
     try {
-      console.log('Cold start…');
-      recordColdStart('', CPU, await coldStart(browser, site, CPU, RUNS), true);
-      recordColdStart('', CPU_HIGH, await coldStart(browser, site, CPU_HIGH, 1), false);
-      console.log('Connection, the button and the tabs…');
-      await connection(browser, site, CPU, RUNS, true);
-      await connection(browser, site, CPU_HIGH, 1, false);
-      await tabs(browser, site, CPU, RUNS);
+      if (ONLY.has('start')) {
+        console.log('Cold start…');
+        recordColdStart('', CPU, await coldStart(browser, site, CPU, RUNS), true);
+        recordColdStart('', CPU_HIGH, await coldStart(browser, site, CPU_HIGH, 1), false);
+      }
+      if (ONLY.has('press')) {
+        console.log('Connection, the button and the tabs…');
+        await connection(browser, site, CPU, RUNS, true);
+        await connection(browser, site, CPU_HIGH, 1, false);
+        await tabs(browser, site, CPU, RUNS);
+      }
     } finally {
       await stopSite(site);
     }
-    console.log('Catalogues…');
     const bySize = new Map<number, CatalogueFigures & { start: ColdStart }>();
-    for (const lines of CATALOGUE_SIZES) {
+    if (ONLY.has('catalogue')) console.log('Catalogues…');
+    for (const lines of ONLY.has('catalogue') ? CATALOGUE_SIZES : []) {
       const s = await startSite(lines);
       try {
         const start = await coldStart(browser, s, CPU, Math.max(1, Math.ceil(RUNS / 2)));
@@ -548,15 +557,15 @@ async function main(): Promise<void> {
         await stopSite(s);
       }
     }
-    const small = bySize.get(CATALOGUE_SIZES[0])!;
-    for (const lines of CATALOGUE_SIZES.slice(1)) {
+    const small = bySize.get(CATALOGUE_SIZES[0]);
+    for (const lines of small ? CATALOGUE_SIZES.slice(1) : []) {
       const big = bySize.get(lines)!;
       const label = `${lines.toLocaleString('en')} vs ${CATALOGUE_SIZES[0]} lines`;
-      budgeted(`line page, ${label}`, big.line / small.line, '×', 1.5, '≤ 1.5×');
-      budgeted(`search results, ${label}`, big.search / small.search, '×', 1.5, '≤ 1.5×');
-      record({ figure: `cold start, ${label}`, value: big.start.app / small.start.app, unit: '×' });
+      budgeted(`line page, ${label}`, big.line / small!.line, '×', 1.5, '≤ 1.5×');
+      budgeted(`search results, ${label}`, big.search / small!.search, '×', 1.5, '≤ 1.5×');
+      record({ figure: `cold start, ${label}`, value: big.start.app / small!.start.app, unit: '×' });
     }
-    if (MEMORY_MINUTES > 0) {
+    if (MEMORY_MINUTES > 0 && ONLY.has('memory')) {
       console.log(`Memory over ${MEMORY_MINUTES} minutes connected…`);
       const m = await startSite();
       try {
@@ -565,7 +574,7 @@ async function main(): Promise<void> {
         await stopSite(m);
       }
     } else {
-      record({ figure: 'memory', value: 'not measured (--memory-minutes 0)', unit: '' });
+      record({ figure: 'memory', value: 'not measured (--memory-minutes 0 or --only)', unit: '' });
     }
   } finally {
     await browser.close();
