@@ -29,10 +29,10 @@ const appPlatform: StartupPlatform = { kvStore, secureStore, lockPortrait, style
 
 /** Start-up work that must be done before the UI starts, in this order. */
 export async function _init(platform: StartupPlatform): Promise<void> {
-  await platform.kvStore.open();
-  // Reading the credentials (IndexedDB and decryption in a browser) goes on while the splash starts;
-  // the splash waits for it before anything reads the session.
+  // Reading the credentials (IndexedDB and decryption in a browser) starts first and goes on while the
+  // settings are read and the splash starts; the splash waits for it before anything reads the session.
   platform.secureStore.open().catch(handleUncaughtError);
+  await platform.kvStore.open();
   await platform.lockPortrait();
   await platform.styleSystemBars();
   platform.analytics

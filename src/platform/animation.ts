@@ -56,6 +56,14 @@ export const browserFrameClock: FrameClock = {
 let clock: FrameClock = browserFrameClock;
 
 /** Tests drive animations with a clock of their own. */
+/**
+ * Runs `task` once the frame being prepared now has been drawn (a task queued from its frame callback):
+ * what answers a press reaches the screen before the work the press starts.
+ */
+export function runAfterNextPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 export function setFrameClock(next: FrameClock): void {
   clock = next;
 }

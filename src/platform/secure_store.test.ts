@@ -2,16 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { SecureStore, WebCryptoBackend, type SealedRecordStore } from './secure_store';
 
 /** Records kept by structured clone, as IndexedDB keeps them. */
-function memoryRecords(): SealedRecordStore & { map: Map<string, unknown> } {
+function memoryRecords(): SealedRecordStore & { map: Map<string, unknown>; reads: number } {
   const map = new Map<string, unknown>();
   const clone = (value: unknown) => (value instanceof CryptoKey ? value : structuredClone(value));
-  return {
+  const records = {
     map,
-    get: async (key) => map.get(key),
-    set: async (key, value) => void map.set(key, clone(value)),
-    delete: async (key) => void map.delete(key),
-    entries: async () => [...map.entries()],
+    reads: 0,
+    get: async (key: string) => {
+      records.reads += 1;
+      return map.get(key);
+    },
+    set: async (key: string, value: unknown) => void map.set(key, clone(value)),
+    delete: async (key: string) => void map.delete(key),
+    entries: async () => {
+      records.reads += 1;
+      return [...map.entries()];
+    },
   };
+  return records;
 }
 
 function bytesOf(value: unknown): string {
@@ -31,10 +39,13 @@ describe('SecureStore on the web', () => {
       expect(bytesOf(value)).not.toContain('SECRET');
       expect(JSON.stringify(value ?? null)).not.toContain('SECRET');
     }
+    const readsBefore = records.reads;
     const reopened = new SecureStore(new WebCryptoBackend(records));
     await reopened.open();
     expect(reopened.get('token')).toBe('tok-SECRET-123');
     expect(reopened.get('password')).toBe('p@ss-SECRET');
+    // The key and the values come in one read.
+    expect(records.reads - readsBefore).toBe(1);
   });
 
   it('makes its key non-extractable', async () => {

@@ -53,9 +53,12 @@ export class WebCryptoBackend implements SecureBackend {
   ) {}
 
   async loadAll(): Promise<Map<string, string>> {
-    const key = await this.cryptoKey();
+    // One read takes the key and the sealed values together: at start-up every further IndexedDB
+    // request waits for the page's first renders to let go of the main thread.
+    const records = await this.records.entries();
+    const key = await this.cryptoKey({ stored: records.find(([name]) => name === KEY_RECORD)?.[1] });
     const values = new Map<string, string>();
-    for (const [name, record] of await this.records.entries()) {
+    for (const [name, record] of records) {
       if (!name.startsWith(VALUE_PREFIX) || !isSealed(record)) continue;
       try {
         const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: record.iv }, key, record.data);
@@ -78,9 +81,10 @@ export class WebCryptoBackend implements SecureBackend {
     await this.records.delete(VALUE_PREFIX + name);
   }
 
-  private async cryptoKey(): Promise<CryptoKey> {
+  /** The key, generated and kept at first use; `read` holds its record when the caller just read it. */
+  private async cryptoKey(read?: { stored: unknown }): Promise<CryptoKey> {
     if (this.key) return this.key;
-    const stored = await this.records.get(KEY_RECORD);
+    const stored = read ? read.stored : await this.records.get(KEY_RECORD);
     if (stored instanceof CryptoKey) {
       this.key = stored;
     } else {

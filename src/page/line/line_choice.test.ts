@@ -5,6 +5,8 @@ import { DialogUtil, type ConfirmDialogOptions } from '../../utils/dialog_util';
 import { SWITCH_MESSAGE, SWITCH_TITLE, chooseLine, type LineChoiceTarget } from './line_choice';
 
 const Page = () => null;
+/** Runs what waits for the next frame at once. */
+const now = (task: () => void) => task();
 
 function target(state: 'connected' | 'disconnected' | 'connecting', currentId: number | null) {
   return {
@@ -55,19 +57,30 @@ describe('chooseLine', () => {
     const top = await openPages(search);
     const t = target('disconnected', 1);
     const line = new LineEntity({ lineId: 2 });
-    chooseLine(line, pages, top, t);
+    chooseLine(line, pages, top, t, now);
     expect(names()).toEqual(['/home']);
     expect(t.switchLine).toHaveBeenCalledWith(line);
     // A second tap on the page that already left does nothing more.
-    chooseLine(line, pages, top, t);
+    chooseLine(line, pages, top, t, now);
     expect(names()).toEqual(['/home']);
+    expect(t.switchLine).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the pages first and switches once that frame is drawn', async () => {
+    const top = await openPages(false);
+    const t = target('disconnected', 1);
+    const queued: (() => void)[] = [];
+    chooseLine(new LineEntity({ lineId: 2 }), 1, top, t, (task) => queued.push(task));
+    expect(names()).toEqual(['/home']);
+    expect(t.switchLine).not.toHaveBeenCalled();
+    queued.shift()!();
     expect(t.switchLine).toHaveBeenCalledTimes(1);
   });
 
   it('connected on the current line only returns home', async () => {
     const top = await openPages(true);
     const t = target('connected', 5);
-    chooseLine(new LineEntity({ lineId: 5 }), 2, top, t);
+    chooseLine(new LineEntity({ lineId: 5 }), 2, top, t, now);
     expect(names()).toEqual(['/home']);
     expect(t.switchLine).not.toHaveBeenCalled();
     expect(dialog).not.toHaveBeenCalled();
@@ -77,7 +90,7 @@ describe('chooseLine', () => {
     const top = await openPages(true);
     const t = target('connected', 5);
     const line = new LineEntity({ lineId: 6 });
-    chooseLine(line, 2, top, t);
+    chooseLine(line, 2, top, t, now);
     expect(dialog).toHaveBeenCalledWith(
       SWITCH_TITLE,
       SWITCH_MESSAGE,
@@ -94,14 +107,14 @@ describe('chooseLine', () => {
 
   it('a line without an id is never the current one, so it asks', async () => {
     const top = await openPages(false);
-    chooseLine(new LineEntity({}), 1, top, target('connected', 5));
+    chooseLine(new LineEntity({}), 1, top, target('connected', 5), now);
     expect(dialog).toHaveBeenCalledTimes(1);
   });
 
   it('while connecting a pick does nothing', async () => {
     const top = await openPages(false);
     const t = target('connecting', 5);
-    chooseLine(new LineEntity({ lineId: 6 }), 1, top, t);
+    chooseLine(new LineEntity({ lineId: 6 }), 1, top, t, now);
     expect(names()).toEqual(['/home', '/line']);
     expect(t.switchLine).not.toHaveBeenCalled();
     expect(dialog).not.toHaveBeenCalled();

@@ -2,9 +2,12 @@
  * Picking a line on the line page or in the search results: while connected,
  * the current line only closes the pages and any other line asks first; while
  * disconnected the pick connects at once; while a connection is being made or
- * taken down a pick is ignored.
+ * taken down a pick is ignored. The pages start to close in the frame that
+ * answers the tap; the switch, whose first steps run at once (a consent dialog,
+ * the first requests), starts after that frame.
  */
 import type { LineEntity } from '../../model/accelerate/line_entity';
+import { runAfterNextPaint } from '../../platform/animation';
 import { router } from '../../platform/router/router';
 import { DialogUtil } from '../../utils/dialog_util';
 
@@ -35,6 +38,7 @@ export function chooseLine(
   pages: number,
   fromEntry: number,
   target: LineChoiceTarget,
+  afterPaint: (task: () => void) => void = runAfterNextPaint,
 ): void {
   if (!router.isOnTop(fromEntry)) return;
   if (target.isConnected) {
@@ -48,13 +52,13 @@ export function chooseLine(
       onConfirm: () => {
         if (!router.closeDialogIfOnTop()) return;
         closePages(pages);
-        void target.switchLine(line);
+        afterPaint(() => void target.switchLine(line));
       },
     });
     return;
   }
   if (target.isDisconnected) {
     closePages(pages);
-    void target.switchLine(line);
+    afterPaint(() => void target.switchLine(line));
   }
 }

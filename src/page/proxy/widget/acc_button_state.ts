@@ -12,7 +12,7 @@
  * while connected.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { AnimationController, Curves, type Curve } from '../../../platform/animation';
+import { AnimationController, Curves, runAfterNextPaint, type Curve } from '../../../platform/animation';
 import { RepeatClock } from './repeat_clock';
 import type { AccButtonClickOptions, AccButtonHandle } from '../../../service/accelerate/acc_button_key';
 import { log } from '../../../utils/log';
@@ -38,11 +38,6 @@ const PRESS_PROGRESS = 0.05;
 export const IDLE_TEXT = '点击连接';
 export const CONNECTING_TEXT = '正在连接...';
 export const CONNECTED_TEXT = '点击断开';
-
-/** Runs `task` once the frame being prepared now has been drawn (a task queued from its frame callback). */
-export function runAfterNextPaint(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
 
 /** A clock's value through a curve, mapped onto [begin, end]. */
 export class EasedValue<C extends { readonly value: number } = AnimationController> {

@@ -1,8 +1,11 @@
 /**
  * A vector animation from the app's assets, played by the light lottie player.
- * The player is loaded on first use, after the first paint, so it stays out of
- * the initial bundle; each animation's JSON is fetched once and copied for every
- * player, because the player writes into the data it is given.
+ * The player is loaded on first use, so it stays out of the initial bundle, and
+ * only once the page has a moment with nothing to do: on the start page the
+ * player's code, the animation data and building its drawing would otherwise
+ * hold up the frames that bring the home page's content. Each animation's JSON
+ * is fetched once and copied for every player, because the player writes into
+ * the data it is given.
  */
 import type LottieLight from 'lottie-web/build/player/lottie_light';
 import { useEffect, useRef } from 'react';
@@ -13,6 +16,19 @@ type LottiePlayer = typeof LottieLight;
 
 let player: Promise<LottiePlayer> | undefined;
 const animations = new Map<string, Promise<unknown>>();
+
+/** Longest wait for an idle moment, so a page that is never idle still plays its animation. */
+const IDLE_WAIT_LIMIT_MS = 1500;
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_LIMIT_MS });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
 
 function loadPlayer(): Promise<LottiePlayer> {
   player ??= import('lottie-web/build/player/lottie_light').then((module) => module.default);
@@ -47,7 +63,8 @@ export function LottieView({ path, loop, sizePx }: LottieViewProps) {
   useEffect(() => {
     let cancelled = false;
     let item: { destroy(): void } | undefined;
-    Promise.all([loadPlayer(), loadAnimation(path)])
+    whenIdle()
+      .then(() => Promise.all([loadPlayer(), loadAnimation(path)]))
       .then(([lottie, data]) => {
         if (cancelled || !box.current) return;
         item = lottie.loadAnimation({
