@@ -11,7 +11,7 @@ import { buildSettings } from '../build_settings';
 import { backend, configureClient, httpClient } from '../http/http';
 import type { RequestIdentity } from '../http/net_interceptor';
 import { nowLocalDateTimeText } from '../model/setting/local_date_time';
-import { createWebInstaller } from '../platform/installer_web';
+import { createPlatformInstaller } from '../platform/installer_platform';
 import { getPackageInfo } from '../platform/package_info';
 import { kvStore } from '../platform/kv_store';
 import { registry } from '../platform/registry';
@@ -53,7 +53,7 @@ export class GlobalBinding implements Binding {
           now: nowLocalDateTimeText,
           runningVersion: () => DeviceService.to.packageVersion,
           offer: (record) =>
-            showUpdateDialog(new UpdateSession(record, CheckVersionUtil._otaEvent, createWebInstaller)),
+            showUpdateDialog(new UpdateSession(record, CheckVersionUtil._otaEvent, createPlatformInstaller)),
         }),
     );
   }

@@ -49,11 +49,11 @@ function decode(data: unknown, contentType: string | undefined): unknown {
 
 /** The transport for the shared client: native HTTP on a phone, none (fetch) in a browser. */
 export function platformHttpTransport(): HttpTransport | undefined {
-  return isNativePlatform() ? new NativeHttpTransport() : undefined;
+  return isNativePlatform() ? new NativeHttpTransport(CapacitorHttp) : undefined;
 }
 
 export class NativeHttpTransport implements HttpTransport {
-  constructor(private readonly http: NativeHttp = CapacitorHttp) {}
+  constructor(private readonly http: NativeHttp) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const options: HttpOptions = {

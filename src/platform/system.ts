@@ -1,11 +1,14 @@
 /**
  * System services: the portrait lock, the system bar style, the system back key
  * and ending the app. Android: @capacitor/screen-orientation, @capacitor/status-bar
- * and @capacitor/app. Browser: the back key is the History API's back (a spare
+ * (the status bar), @capgo/capacitor-navigation-bar (the navigation bar) and
+ * @capacitor/app. The page draws under both bars and pads itself by the
+ * env(safe-area-inset-*) insets. Browser: the back key is the History API's back (a spare
  * history entry is kept so "back" never leaves the page) and the Escape key;
  * ending the app empties the page and stops every timer.
  */
 import { App } from '@capacitor/app';
+import { NavigationBar } from '@capgo/capacitor-navigation-bar';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform } from './native';
@@ -23,6 +26,8 @@ export async function styleSystemBars(): Promise<void> {
   // "Light" is the style for light backgrounds: dark icons.
   await StatusBar.setStyle({ style: Style.Light });
   await StatusBar.setBackgroundColor({ color: '#00000000' });
+  // "transparent" also lets the page draw under the navigation bar; dark buttons suit the white pages.
+  await NavigationBar.setNavigationBarColor({ color: 'transparent', darkButtons: true });
 }
 
 type BackListener = () => void;
@@ -54,6 +59,11 @@ export function onBackKey(listener: BackListener): void {
       backListener?.();
     }
   });
+}
+
+/** Hands the app a back key that a native view took first (the in-app browser closed itself). */
+export function deliverBackKey(): void {
+  backListener?.();
 }
 
 let ended = false;

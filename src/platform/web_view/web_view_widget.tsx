@@ -1,13 +1,18 @@
 /**
  * Shows the web view of a `WebViewController`: the platform's view, set up from
  * the controller's settings, loading the controller's latest request and passing
- * progress, page finished and channel messages back to it. On Android the app
- * itself runs in the system web view, so the page is a frame inside it as well.
+ * progress, page finished and channel messages back to it. On a phone the view
+ * is a native web view over the widget's box (web_view_native); in a browser a
+ * frame (web_view_web).
  */
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
+import { isNativePlatform } from '../native';
 import { JavaScriptMode, type WebViewController } from './web_view_controller';
+import { WebViewNative } from './web_view_native';
 import { WebViewWeb } from './web_view_web';
+
+const PlatformWebView = isNativePlatform() ? WebViewNative : WebViewWeb;
 
 export const WebViewWidget = observer(function WebViewWidget(props: {
   controller: WebViewController;
@@ -17,7 +22,7 @@ export const WebViewWidget = observer(function WebViewWidget(props: {
   const request = controller.request;
   return (
     <div style={{ position: 'relative', ...style }}>
-      <WebViewWeb
+      <PlatformWebView
         url={request?.url ?? ''}
         channelName={controller.channel?.name ?? ''}
         javaScriptEnabled={controller.javaScriptMode === JavaScriptMode.unrestricted}
