@@ -126,12 +126,13 @@ describe('the native web view', () => {
     await expect(s.runScript('1')).rejects.toThrow('closed');
   });
 
-  it('navigates an open view instead of opening a second one', async () => {
+  it('navigates an open view instead of opening a second one, and moves it only when its box moved', async () => {
     const view = nativeView();
     const { session: s } = session(view);
     await s.navigate('https://pages.test/a', BOX);
     await s.navigate('https://pages.test/b', BOX);
-    await s.resize({ ...BOX, height: 500 });
+    await s.place(BOX);
+    await s.place({ ...BOX, height: 500 });
     expect(view.calls.map((c) => c.split(' ')[0])).toEqual(['openWebView', 'setUrl', 'updateDimensions']);
   });
 });

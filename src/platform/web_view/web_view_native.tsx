@@ -85,12 +85,33 @@ function boxOf(element: HTMLElement): Box {
   };
 }
 
+/**
+ * The box once the animations that move it (the page sliding in) have ended: a
+ * native view cannot follow a page while it moves, so it is placed where the
+ * page comes to rest.
+ */
+export async function settledBoxOf(element: HTMLElement): Promise<Box> {
+  const moving =
+    typeof document.getAnimations === 'function'
+      ? document.getAnimations().filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target instanceof Node && target.contains(element);
+        })
+      : [];
+  await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+  return boxOf(element);
+}
+
+const sameBox = (a: Box | undefined, b: Box) =>
+  !!a && a.width === b.width && a.height === b.height && a.x === b.x && a.y === b.y;
+
 type Detail = Record<string, unknown>;
 
 export class NativeWebViewSession implements WebViewHandle {
   private opened = false;
   private closed = false;
   private url = '';
+  private placed: Box | undefined;
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
   private readonly titleWaits = new Map<string, (title: string | null) => void>();
 
@@ -107,6 +128,7 @@ export class NativeWebViewSession implements WebViewHandle {
       return;
     }
     this.opened = true;
+    this.placed = box;
     this.listen('urlChangeEvent', (event: { url?: string }) => {
       if (typeof event.url === 'string') this.url = event.url;
       this.props().onProgress?.(0);
@@ -127,8 +149,11 @@ export class NativeWebViewSession implements WebViewHandle {
     });
   }
 
-  async resize(box: Box): Promise<void> {
-    if (this.opened && !this.closed) await this.browser.updateDimensions(box);
+  /** Moves the native view to `box` when it is somewhere else. */
+  async place(box: Box): Promise<void> {
+    if (!this.opened || this.closed || sameBox(this.placed, box)) return;
+    this.placed = box;
+    await this.browser.updateDimensions(box);
   }
 
   close(): void {
@@ -203,13 +228,18 @@ export function WebViewNative(props: WebViewProps) {
     session.current = created;
     latest.current.onReady?.(created);
     const element = box.current;
-    const observer =
-      element && typeof ResizeObserver !== 'undefined'
-        ? new ResizeObserver(() => void created.resize(boxOf(element)).catch(() => undefined))
-        : undefined;
-    if (element) observer?.observe(element);
+    if (!element) return undefined;
+    const follow = () =>
+      void settledBoxOf(element).then((settled) => created.place(settled).catch(() => undefined));
+    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(follow) : undefined;
+    observer?.observe(element);
+    // A page that moves by a transition (covered by another page, uncovered again) ends with this event.
+    document.addEventListener('transitionend', follow, true);
+    window.addEventListener('resize', follow);
     return () => {
       observer?.disconnect();
+      document.removeEventListener('transitionend', follow, true);
+      window.removeEventListener('resize', follow);
       created.close();
       session.current = null;
     };
@@ -218,7 +248,8 @@ export function WebViewNative(props: WebViewProps) {
   const { url } = props;
   useEffect(() => {
     const element = box.current;
-    if (url && element) void session.current?.navigate(url, boxOf(element));
+    if (!url || !element) return;
+    void settledBoxOf(element).then((settled) => session.current?.navigate(url, settled));
   }, [url]);
 
   return (

@@ -1,0 +1,376 @@
+/**
+ * A recording stand-in for the Android side of the shell, so that the real
+ * production build, in Chromium, believes it runs on a phone. Before the app's
+ * scripts the page gets what the shell's web view gets: the global settings,
+ * the native bridge object, the shell's own bridge script (native-bridge.js
+ * from @capacitor/android, unchanged) and the plugin table of this project
+ * (plugin_headers.ts). Every call the bridge posts to "native" arrives here,
+ * is recorded, and is answered from the table below: storage in memory, the
+ * engine's replies as given, native HTTP and the update download done for real
+ * against the simulator, and the in-app browser as a second, real page.
+ *
+ * It also watches for the browser stand-ins that a phone must never reach: the
+ * page's own network requests (fetch, XHR, sockets), confirm/alert/prompt,
+ * frames, download links and new windows. Each one is recorded in `standIns`.
+ */
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { NativeHttpFailure, nativeHttpRequest, type NativeHttpOptions } from './native_http';
+import { pluginHeaders } from './plugin_headers';
+
+export interface NativeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+interface BridgeCall {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+type Answer = Record<string, unknown> | undefined;
+type Handler = (options: Record<string, unknown>, call: BridgeCall) => Answer | Promise<Answer>;
+
+export class NativeError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+const NATIVE_BRIDGE = resolve('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js');
+export const APP_VERSION = '1.0.0';
+const CACHE_URI = 'file:///data/user/0/com.vantorq.app/cache/';
+
+/** What the page runs before the app: the watch for browser stand-ins, then the shell's own scripts. */
+function pageScript(): string {
+  const watch = `(() => {
+  const report = (what) => window.__vantorqStandIn(String(what));
+  const own = location.origin;
+  // The app's own files (scripts, pictures, animations) are the only requests a page may make itself.
+  const isAppFile = (address) => {
+    try {
+      const url = new URL(address, location.href);
+      return url.origin === own && /^\\/(assets|images)\\//.test(url.pathname);
+    } catch (error) {
+      return false;
+    }
+  };
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!isAppFile(address)) report('fetch ' + address);
+    return pageFetch(input, init);
+  };
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, address, ...rest) {
+    if (!isAppFile(String(address))) report('XMLHttpRequest ' + address);
+    return open.call(this, method, address, ...rest);
+  };
+  const PageSocket = window.WebSocket;
+  window.WebSocket = function (address, ...rest) {
+    report('WebSocket ' + address);
+    return new PageSocket(address, ...rest);
+  };
+  for (const name of ['confirm', 'alert', 'prompt']) {
+    window[name] = (text) => {
+      report('window.' + name + ' ' + text);
+      return name === 'prompt' ? null : false;
+    };
+  }
+  window.open = (address) => {
+    report('window.open ' + address);
+    return null;
+  };
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.hasAttribute('download')) report('download link ' + this.getAttribute('download'));
+    return click.call(this);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const frames = node.nodeType === 1 ? [node, ...node.querySelectorAll('iframe')] : [];
+        for (const frame of frames) if (frame.tagName === 'IFRAME') report('iframe ' + (frame.getAttribute('src') || ''));
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+  const shell = `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+window.WEBVIEW_SERVER_URL = location.origin;
+window.androidBridge = { postMessage: (message) => window.__vantorqAndroid(message) };`;
+  const headers = `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders())};`;
+  return [watch, shell, readFileSync(NATIVE_BRIDGE, 'utf8'), headers].join('\n');
+}
+
+export interface ShellOptions {
+  /** What "startProxy" answers, in order; "OK" once the list is used up. */
+  startProxyReplies?: string[];
+}
+
+export class AndroidShell {
+  readonly calls: NativeCall[] = [];
+  readonly standIns: string[] = [];
+  /** Calls that reached no entry of the table (the test fails on them too). */
+  readonly unanswered: string[] = [];
+  /** Every native HTTP request with the answer it got (or the failure's code). */
+  readonly exchanges: { request: NativeHttpOptions; answer?: unknown; failure?: string }[] = [];
+  /** The page the in-app browser shows. */
+  browserPage: Page | undefined;
+
+  private readonly listeners: { plugin: string; event: string; callbackId: string }[] = [];
+  private readonly preferences = new Map<string, string>();
+  private readonly secure = new Map<string, string>();
+  private tunnelRunning = false;
+  private readonly startProxyReplies: string[];
+  private readonly table: Record<string, Handler>;
+
+  constructor(
+    private readonly page: Page,
+    private readonly context: BrowserContext,
+    options: ShellOptions = {},
+  ) {
+    this.startProxyReplies = [...(options.startProxyReplies ?? [])];
+    this.table = this.answers();
+  }
+
+  async install(): Promise<void> {
+    await this.page.exposeBinding('__vantorqAndroid', (_source, message: string) => {
+      void this.onCall(JSON.parse(message) as BridgeCall);
+    });
+    await this.page.exposeBinding('__vantorqStandIn', (_source, what: string) => {
+      this.standIns.push(what);
+    });
+    await this.page.addInitScript({ content: pageScript() });
+  }
+
+  /** The recorded calls of one plugin (and method), oldest first. */
+  callsOf(plugin: string, method?: string): NativeCall[] {
+    return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
+  }
+
+  /** Sends a plugin event to every listener the app has for it. */
+  async emit(plugin: string, event: string, data: Record<string, unknown> = {}): Promise<void> {
+    for (const listener of this.listeners.filter((l) => l.plugin === plugin && l.event === event)) {
+      await this.reply({
+        callbackId: listener.callbackId,
+        pluginId: plugin,
+        methodName: 'addListener',
+        success: true,
+        save: true,
+        data,
+      });
+    }
+  }
+
+  private async onCall(call: BridgeCall): Promise<void> {
+    this.calls.push({ plugin: call.pluginId, method: call.methodName, options: call.options ?? {} });
+    if (call.methodName === 'addListener') {
+      this.listeners.push({
+        plugin: call.pluginId,
+        event: String(call.options.eventName),
+        callbackId: call.callbackId,
+      });
+      return;
+    }
+    if (call.methodName === 'removeListener') {
+      const at = this.listeners.findIndex((l) => l.callbackId === call.options.callbackId);
+      if (at >= 0) this.listeners.splice(at, 1);
+      return;
+    }
+    const handler = this.table[`${call.pluginId}.${call.methodName}`];
+    if (!handler) {
+      this.unanswered.push(`${call.pluginId}.${call.methodName}`);
+      return this.fail(
+        call,
+        new NativeError(`no answer for ${call.pluginId}.${call.methodName}`, 'UNIMPLEMENTED'),
+      );
+    }
+    try {
+      const data = await handler(call.options ?? {}, call);
+      await this.reply({
+        callbackId: call.callbackId,
+        pluginId: call.pluginId,
+        methodName: call.methodName,
+        success: true,
+        data: data ?? {},
+      });
+    } catch (error) {
+      await this.fail(call, error);
+    }
+  }
+
+  private fail(call: BridgeCall, error: unknown): Promise<void> {
+    const { message, code } = error as { message?: string; code?: string };
+    return this.reply({
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      success: false,
+      error: { message: message ?? String(error), ...(code ? { code } : {}) },
+    });
+  }
+
+  /** Answers as the shell does, through the bridge object's message handler. */
+  private async reply(result: Record<string, unknown>): Promise<void> {
+    if (result.callbackId === '-1' || this.page.isClosed()) return;
+    await this.page
+      .evaluate((text) => {
+        const bridge = (window as unknown as { androidBridge: { onmessage(e: { data: string }): void } })
+          .androidBridge;
+        bridge.onmessage({ data: text });
+      }, JSON.stringify(result))
+      .catch(() => undefined);
+  }
+
+  private answers(): Record<string, Handler> {
+    const none: Handler = () => ({});
+    return {
+      'Preferences.keys': () => ({ keys: [...this.preferences.keys()] }),
+      'Preferences.get': ({ key }) => ({ value: this.preferences.get(String(key)) ?? null }),
+      'Preferences.set': ({ key, value }) => (this.preferences.set(String(key), String(value)), {}),
+      'Preferences.remove': ({ key }) => (this.preferences.delete(String(key)), {}),
+      'SecureStorage.getPrefixedKeys': ({ prefix }) => ({
+        keys: [...this.secure.keys()].filter((k) => k.startsWith(String(prefix ?? ''))),
+      }),
+      'SecureStorage.internalGetItem': ({ prefixedKey }) => ({
+        data: this.secure.get(String(prefixedKey)) ?? null,
+      }),
+      'SecureStorage.internalSetItem': ({ prefixedKey, data }) => (
+        this.secure.set(String(prefixedKey), String(data)),
+        {}
+      ),
+      'SecureStorage.internalRemoveItem': ({ prefixedKey }) => ({
+        success: this.secure.delete(String(prefixedKey)),
+      }),
+      'ScreenOrientation.lock': none,
+      'StatusBar.setOverlaysWebView': none,
+      'StatusBar.setStyle': none,
+      'StatusBar.setBackgroundColor': none,
+      'NavigationBar.setNavigationBarColor': none,
+      'Network.getStatus': () => ({ connected: true, connectionType: 'wifi' }),
+      'App.getInfo': () => ({ name: 'Vantorq', id: 'com.vantorq.app', build: '1', version: APP_VERSION }),
+      'App.exitApp': none,
+      'talkingdata_sdk_plugin.initSDK': none,
+      'talkingdata_sdk_plugin.startA': none,
+      'dns_lookup.lookup': ({ host }) => {
+        if (host === 'localhost') return { addresses: ['127.0.0.1'] };
+        throw new NativeError(`unknown host ${String(host)}`);
+      },
+      's5_plugin.startProxy': () => {
+        const value = this.startProxyReplies.shift() ?? 'OK';
+        this.tunnelRunning = value === 'OK';
+        return { value };
+      },
+      's5_plugin.isRunning': () => ({ value: this.tunnelRunning }),
+      's5_plugin.stopProxy': () => ((this.tunnelRunning = false), {}),
+      'CapacitorHttp.request': async (options) => {
+        const request = options as unknown as NativeHttpOptions;
+        try {
+          const answer = await nativeHttpRequest(request);
+          this.exchanges.push({ request, answer: answer.data });
+          return { ...answer };
+        } catch (error) {
+          this.exchanges.push({ request, failure: (error as { code?: string }).code ?? String(error) });
+          if (error instanceof NativeHttpFailure) throw new NativeError(error.message, error.code);
+          throw error;
+        }
+      },
+      'Filesystem.getUri': ({ path }) => ({ uri: CACHE_URI + String(path) }),
+      'Filesystem.deleteFile': () => {
+        throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
+      },
+      'FileTransfer.downloadFile': (options) => this.download(String(options.url), String(options.path)),
+      'FileOpener.open': none,
+      'InAppBrowser.openWebView': (options) => this.openBrowser(options),
+      'InAppBrowser.setUrl': async ({ url }) => {
+        await this.browserPage?.goto(String(url));
+        return {};
+      },
+      'InAppBrowser.executeScript': async ({ code }) => {
+        if (!this.browserPage) throw new NativeError('WebView is not initialized');
+        await this.browserPage.evaluate((script) => (0, eval)(script), String(code));
+        return {};
+      },
+      'InAppBrowser.updateDimensions': none,
+      'InAppBrowser.close': async () => {
+        await this.browserPage?.close();
+        this.browserPage = undefined;
+        return {};
+      },
+    };
+  }
+
+  /** The download as the native library does it: for real, with progress events of the bytes so far. */
+  private async download(url: string, path: string): Promise<Answer> {
+    let response: Response;
+    try {
+      response = await fetch(url);
+    } catch {
+      throw new NativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008');
+    }
+    if (!response.ok || !response.body) throw new NativeError(response.statusText, 'OS-PLUG-FLTR-0010');
+    const total = Number(response.headers.get('content-length') ?? 0);
+    let bytes = 0;
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+      await this.emit('FileTransfer', 'progress', {
+        type: 'download',
+        url,
+        bytes,
+        contentLength: total,
+        lengthComputable: total > 0,
+      });
+    }
+    return { path };
+  }
+
+  /** The in-app browser: a real second page, with the library's native interface from its first script on. */
+  private async openBrowser(options: Record<string, unknown>): Promise<Answer> {
+    const page = await this.context.newPage();
+    this.browserPage = page;
+    await page.exposeBinding('__vantorqBrowserPost', (_source, text: string) => {
+      let data: Record<string, unknown>;
+      try {
+        data = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        data = { rawMessage: text };
+      }
+      void this.emit('InAppBrowser', 'messageFromWebview', data);
+    });
+    await page.addInitScript(() => {
+      const post = (window as unknown as { __vantorqBrowserPost(text: string): void }).__vantorqBrowserPost;
+      Object.defineProperty(window, 'AndroidInterface', {
+        value: { postMessage: (text: string) => post(String(text)), close: () => undefined },
+      });
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) void this.emit('InAppBrowser', 'urlChangeEvent', { url: frame.url() });
+    });
+    let shown = false;
+    page.on('load', () => {
+      void (async () => {
+        // The library runs the script once, before it first shows the page.
+        if (options.preShowScript && !shown) {
+          shown = true;
+          await page.evaluate(
+            (script) => (0, eval)(`(async () => { ${script} })()`),
+            String(options.preShowScript),
+          );
+        }
+        await this.emit('InAppBrowser', 'browserPageLoaded');
+      })().catch(() => undefined);
+    });
+    void page.goto(String(options.url)).catch(() => undefined);
+    return {};
+  }
+}
