@@ -23,6 +23,7 @@ interface FakePage {
   answer(): string;
   posted: string[];
   timers: { fn: () => void; ms: number }[];
+  button: { disabled: boolean };
 }
 
 /** Runs a page's inline script in a sandbox that has just what the script touches. */
@@ -30,7 +31,10 @@ function runScript(html: string, withChannel: boolean): FakePage {
   const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
   const output = { textContent: '' };
   let onClick: (() => void) | null = null;
-  const button = { addEventListener: (_type: string, fn: () => void) => (onClick = fn) };
+  const button = {
+    disabled: /id="bridge-call" disabled/.test(html),
+    addEventListener: (_type: string, fn: () => void) => (onClick = fn),
+  };
   const posted: string[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   const document = {
@@ -47,7 +51,15 @@ function runScript(html: string, withChannel: boolean): FakePage {
     setTimeout: (fn: () => void, ms: number) => timers.push({ fn, ms }),
   });
   vm.runInContext(script, context);
-  return { window, document, click: () => onClick?.(), answer: () => output.textContent, posted, timers };
+  return {
+    window,
+    document,
+    button,
+    click: () => onClick?.(),
+    answer: () => output.textContent,
+    posted,
+    timers,
+  };
 }
 
 const fetchPage = async (path: string) => {
@@ -64,7 +76,10 @@ describe('agreement pages', () => {
     expect(res.headers.get('content-type')).toMatch(/^text\/html; charset=utf-8/);
     expect(html).toContain(`<title>${title}</title>`);
     expect(html).toContain('name="viewport"');
+    // Pressable only once the script listens: a press while the page loads would go nowhere.
+    expect(html).toMatch(/<button [^>]*id="bridge-call" disabled>/);
     const page = runScript(html, true);
+    expect(page.button.disabled).toBe(false);
     page.click();
     expect(page.posted.map((m) => JSON.parse(m) as unknown)).toEqual([
       { method, params: { page: expect.any(String) }, callback: 'cb1' },

@@ -30,7 +30,8 @@ const STYLE = `
 
 /**
  * The bridge demo: posts {method, params, callback: 'cb1'} and shows what the app hands to window.cb1.
- * The answer is shown as text, never as markup.
+ * The answer is shown as text, never as markup. The button is enabled by this script, so it cannot be
+ * pressed while the page is still loading and nothing would listen.
  */
 function bridgeScript(method: string, page: string): string {
   const request = JSON.stringify({ method, params: { page }, callback: 'cb1' });
@@ -40,7 +41,8 @@ function bridgeScript(method: string, page: string): string {
     window.cb1 = function (answer) {
       out.textContent = '应用应答：' + JSON.stringify(answer === undefined ? null : answer);
     };
-    document.getElementById('bridge-call').addEventListener('click', function () {
+    var call = document.getElementById('bridge-call');
+    call.addEventListener('click', function () {
       var channel = window.FlutterJsBridge;
       if (!channel || typeof channel.postMessage !== 'function') {
         out.textContent = '未连接到应用（没有 FlutterJsBridge 通道）';
@@ -49,13 +51,14 @@ function bridgeScript(method: string, page: string): string {
       out.textContent = '已发送请求，等待应答…';
       channel.postMessage(JSON.stringify(${request}));
     });
+    call.disabled = false;
   })();`;
 }
 
 function bridgeBlock(): string {
   return `
   <section class="bridge" aria-label="与应用通信">
-    <button type="button" id="bridge-call">向应用发送请求</button>
+    <button type="button" id="bridge-call" disabled>向应用发送请求</button>
     <output id="bridge-answer" role="status" aria-live="polite"></output>
   </section>`;
 }
