@@ -6,7 +6,7 @@
 // higher up): `import type` is erased when the code runs, and the cycle check
 // of the test command (scripts/import_cycles.ts) sees only what is left.
 //   composition root  main, app, router/routes, binding/
-//   pages             page/**, webview/
+//   pages             page/**, webview/, dev/ (development builds only, loaded lazily by the shell)
 //   dialogs, gates    DialogUtil and the dialog modules, the update check, middleware/
 //   services          service/** (no UI: no widgets, dialogs or toasts)
 //   backend access    http/**
@@ -120,7 +120,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noCapacitor] }] },
   },
   {
-    files: ['src/page/**', 'src/webview/**'],
+    files: ['src/page/**', 'src/webview/**', 'src/dev/**'],
     ignores: productionOnly,
     rules: onlyDownward('Pages', ['composition']),
   },

@@ -7,7 +7,6 @@
  */
 import { useEffect, useRef } from 'react';
 import { GlobalBinding } from './binding/global_binding';
-import { devInitialRoute } from './page/gallery/gallery_dev';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { NavigatorView } from './platform/router/navigator_view';
 import { router } from './platform/router/router';
@@ -28,7 +27,19 @@ export function startShell(): void {
   document.documentElement.lang = 'zh-CN';
   new GlobalBinding().dependencies();
   router.configure({ routes: RoutePages.pages, notFound: RoutePages.notFound, exitApp });
-  void router.push(import.meta.env.DEV ? devInitialRoute(INITIAL_ROUTE) : INITIAL_ROUTE);
+  if (import.meta.env.DEV) {
+    // The development gallery joins the route table before the first route opens.
+    void import('./dev/gallery_dev').then(({ galleryRoute, devInitialRoute }) => {
+      router.configure({
+        routes: [...RoutePages.pages, galleryRoute],
+        notFound: RoutePages.notFound,
+        exitApp,
+      });
+      void router.push(devInitialRoute(INITIAL_ROUTE));
+    });
+    return;
+  }
+  void router.push(INITIAL_ROUTE);
 }
 
 export function MyApp() {

@@ -10,7 +10,6 @@ import { HomePage } from '../page/home/home_page';
 import { LinePage } from '../page/line/line_page';
 import { LineSearchPage } from '../page/line_search/line_search_page';
 import { LoginPage } from '../page/login/login_page';
-import { galleryRoute } from '../page/gallery/gallery_dev';
 import { NotFoundPage } from '../page/not_found/not_found_page';
 import { SplashPage } from '../page/splash/splash_page';
 import type { RouteDef } from '../platform/router/types';
@@ -53,7 +52,6 @@ export const RoutePages = {
       { name: '/about_us', page: AboutUsPage, middlewares: [loginGate()] },
       { name: '/web', page: WebPage },
     ];
-    if (import.meta.env.DEV) pages.push(galleryRoute);
     return pages;
   },
   get notFound(): RouteDef {

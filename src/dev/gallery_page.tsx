@@ -5,21 +5,21 @@
  * phone-sized screen.
  */
 import { useEffect, type ReactNode } from 'react';
-import { router } from '../../platform/router/router';
-import { sp, w } from '../../platform/screen';
-import { DateUtil } from '../../utils/date_util';
-import { DialogUtil } from '../../utils/dialog_util';
-import { ExListWidget } from '../../utils/ext/ex_list_widget';
-import { ExWidget } from '../../utils/ext/ex_widget';
-import { ToastLoadingUtil, ToastType } from '../../utils/toast_loading_util';
-import { GeneralButton } from '../../widget/general_button';
-import { GeneralImageButton } from '../../widget/general_image_button';
-import { GeneralText } from '../../widget/general_text';
-import { GeneralTextButton } from '../../widget/general_text_button';
-import { HelloAppBar } from '../../widget/hello_app_bar';
-import { HelloBorderButton } from '../../widget/hello_border_button';
-import { HelloGradientButton } from '../../widget/hello_gradient_button';
-import { AppColors, EdgeInsets } from '../../widget/theme';
+import { router } from '../platform/router/router';
+import { sp, w } from '../platform/screen';
+import { DateUtil } from '../utils/date_util';
+import { DialogUtil } from '../utils/dialog_util';
+import { ExListWidget } from '../utils/ext/ex_list_widget';
+import { ExWidget } from '../utils/ext/ex_widget';
+import { ToastLoadingUtil, ToastType } from '../utils/toast_loading_util';
+import { GeneralButton } from '../widget/general_button';
+import { GeneralImageButton } from '../widget/general_image_button';
+import { GeneralText } from '../widget/general_text';
+import { GeneralTextButton } from '../widget/general_text_button';
+import { HelloAppBar } from '../widget/hello_app_bar';
+import { HelloBorderButton } from '../widget/hello_border_button';
+import { HelloGradientButton } from '../widget/hello_gradient_button';
+import { AppColors, EdgeInsets } from '../widget/theme';
 
 const LOADING_DEMO_MS = 1200;
 

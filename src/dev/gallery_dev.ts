@@ -1,9 +1,11 @@
 /**
  * Development builds only: the gallery's route and the way to reach it. Opening
  * the app with the hash "#/gallery" starts it on the gallery instead of the
- * splash, so the UI kit can be looked at without a session.
+ * splash, so the UI kit can be looked at without a session. The shell loads
+ * this module lazily, and only in a development build, so a release build
+ * holds none of it.
  */
-import type { RouteDef } from '../../platform/router/types';
+import type { RouteDef } from '../platform/router/types';
 import { GalleryPage } from './gallery_page';
 
 export const GALLERY_ROUTE = '/gallery';
