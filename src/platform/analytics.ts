@@ -1,6 +1,7 @@
 /**
  * The analytics SDK behind the channel "talkingdata_sdk_plugin". Android: the
- * vendor's native SDK. Browser: a recorder that keeps and logs the calls.
+ * vendor's native SDK. Browser: a recorder that keeps and logs the calls in
+ * development builds and does nothing in release builds.
  */
 import { registerPlugin, WebPlugin } from '@capacitor/core';
 
@@ -14,7 +15,7 @@ export interface AnalyticsCall {
   args: unknown;
 }
 
-/** Calls made in the browser, oldest first. */
+/** Calls made in a development build in the browser, oldest first. */
 export const recordedAnalyticsCalls: AnalyticsCall[] = [];
 
 export class WebAnalytics extends WebPlugin implements AnalyticsPlugin {
@@ -25,8 +26,9 @@ export class WebAnalytics extends WebPlugin implements AnalyticsPlugin {
     this.record('startA', null);
   }
   private record(method: string, args: unknown): void {
+    if (!import.meta.env.DEV) return;
     recordedAnalyticsCalls.push({ method, args });
-    if (import.meta.env.DEV) console.log(`[analytics] ${method}`, args ?? '');
+    console.log(`[analytics] ${method}`, args ?? '');
   }
 }
 

@@ -289,13 +289,3 @@ export class AnimationController {
     for (const listener of [...this.statusListeners]) listener(next);
   }
 }
-
-/** A controller's value seen through a curve and mapped onto [begin, end]. */
-export function tween(
-  controller: AnimationController,
-  begin: number,
-  end: number,
-  curve: Curve = Curves.linear,
-) {
-  return () => begin + (end - begin) * curve(controller.value);
-}

@@ -75,10 +75,6 @@ export function onAppEnd(listener: () => void): () => void {
   return () => endListeners.delete(listener);
 }
 
-export function hasEnded(): boolean {
-  return ended;
-}
-
 /** Ends the app. On the web the page then shows nothing and no timer runs any more. */
 export function exitApp(): void {
   if (isNativePlatform()) {

@@ -3,9 +3,9 @@ import { LineEntity } from '../model/accelerate/line_entity';
 import { registry } from '../platform/registry';
 import { LineType } from '../utils/line_type';
 import { log } from '../utils/log';
-import { accButton, type AccButtonClickOptions, type AccButtonHandle } from './accelerate/acc_button_key';
+import { _accKey, type AccButtonClickOptions, type AccButtonHandle } from './accelerate/acc_button_key';
 import { mixedLineId } from './accelerate/catalogue';
-import { answer, fakeEnv, type FakeEngine, useAccount, type FakeEnv } from './accelerate/test_fakes';
+import { answer, fakeEnv, type FakeEngine, useAccount, type FakeEnv } from './testing/accelerate_fakes';
 import {
   AccelerateService,
   ConnectState,
@@ -69,7 +69,7 @@ async function setUp(lineType = LineType.dynamic, stored: Record<string, unknown
   service = new AccelerateService(env);
   service.onInit();
   button = new FakeButton();
-  accButton.current = button;
+  _accKey.attach(button);
 }
 
 /** Lets every pending promise and timer up to `ms` run. */
@@ -91,7 +91,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  accButton.current = null;
+  _accKey.detach(button);
   registry.clear();
   vi.useRealTimers();
 });
@@ -648,7 +648,7 @@ describe('re-adopting a running tunnel at start', () => {
 
 describe('without a mounted button', () => {
   it('connects and disconnects all the same', async () => {
-    accButton.current = null;
+    _accKey.detach(button);
     await connected();
     await service.connect();
     await run(600);

@@ -18,7 +18,8 @@ import { DialogUtil } from '../../utils/dialog_util';
 import { currentLineType } from '../../utils/line_select';
 import { LineType } from '../../utils/line_type';
 import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
-import { AccButton, _accKey } from './widget/acc_button';
+import { _accKey } from '../../service/accelerate/acc_button_key';
+import { AccButton } from './widget/acc_button';
 
 export const EXPIRE_LABEL = '账号到期时间：';
 export const ROUTE_LABEL = '当前线路:';

@@ -1,7 +1,8 @@
 /**
- * The app-wide key of the acceleration button. The button registers its handle here while it is
- * mounted; the connection controller drives the button's faces through it. With no button mounted
- * the holder is empty and the controller's calls are skipped.
+ * The app-wide key of the acceleration button, `_accKey`, the one holder of the mounted button: at
+ * most one button is mounted at a time. The button attaches its state here while it is mounted; the
+ * connection controller drives the button's faces through `accButton`. With no button mounted the
+ * key is empty and the controller's calls are skipped.
  */
 
 export interface AccButtonClickOptions {
@@ -26,5 +27,25 @@ export interface AccButtonHandle {
   onFail(): void;
 }
 
-/** Set by the mounted button (and cleared when it unmounts). */
-export const accButton: { current: AccButtonHandle | null } = { current: null };
+export class AccButtonKey {
+  private handle: AccButtonHandle | null = null;
+
+  /** The mounted button; null while none is. */
+  get current(): AccButtonHandle | null {
+    return this.handle;
+  }
+
+  attach(handle: AccButtonHandle): void {
+    this.handle = handle;
+  }
+
+  /** Empties the key, unless another button has been attached since. */
+  detach(handle: AccButtonHandle): void {
+    if (this.handle === handle) this.handle = null;
+  }
+}
+
+export const _accKey = new AccButtonKey();
+
+/** The button behind `_accKey`, as the connection controller reaches it. */
+export const accButton: Pick<AccButtonKey, 'current'> = _accKey;

@@ -14,7 +14,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { screen, sp, w } from '../../../platform/screen';
-import { accButton } from '../../../service/accelerate/acc_button_key';
+import { _accKey, type AccButtonKey } from '../../../service/accelerate/acc_button_key';
 import { DateUtil } from '../../../utils/date_util';
 import { argb, assetUrl } from '../../../widget/theme';
 import {
@@ -52,32 +52,6 @@ export interface AccButtonViewSource extends AccButtonSource {
   /** Whole seconds since the connection started. */
   readonly connectedDuration: number;
 }
-
-/**
- * The key of the one button: at most one is mounted at a time. The connection
- * controller reaches it through `accButton`; `currentState` fails while none is mounted.
- */
-export class AccButtonKey {
-  private state: AccButtonState | null = null;
-
-  attach(state: AccButtonState): void {
-    this.state = state;
-    accButton.current = state;
-  }
-
-  detach(state: AccButtonState): void {
-    if (this.state !== state) return;
-    this.state = null;
-    if (accButton.current === state) accButton.current = null;
-  }
-
-  get currentState(): AccButtonState {
-    if (!this.state) throw new Error('The acceleration button is not mounted');
-    return this.state;
-  }
-}
-
-export const _accKey = new AccButtonKey();
 
 export interface AccButtonProps {
   onConnect: () => unknown;
