@@ -15,6 +15,5 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
-    setupFiles: ['src/test_setup.ts'],
   },
 });

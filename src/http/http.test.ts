@@ -15,7 +15,7 @@ import { HttpClient } from '../platform/http_client';
 import { registry } from '../platform/registry';
 import { DeviceService, secureUuid } from '../service/device_service';
 import type { KvStore } from '../platform/kv_store';
-import { newUserService, openStores } from '../service/test_stores';
+import { newUserService, openStores } from '../service/testing/stores';
 import { type UserService } from '../service/user_service';
 import { log } from '../utils/common';
 import { ErrorHandler } from './error_handler';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VpnAccount } from '../model/user/vpn_account';
-import { newUserService, openStores } from '../service/test_stores';
+import { newUserService, openStores } from '../service/testing/stores';
 import { type UserService } from '../service/user_service';
 import { AuthGate } from './auth_gate';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KvStore } from '../platform/kv_store';
 import { DeviceService, secureUuid } from './device_service';
-import { MemoryKvBackend, openStores } from './test_stores';
+import { MemoryKvBackend, openStores } from './testing/stores';
 
 describe('DeviceService', () => {
   it('makes the device id once, stores it, and keeps it across a restart', async () => {

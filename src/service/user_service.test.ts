@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../platform/registry';
 import { router } from '../platform/router/router';
-import { newUserService, openStores } from './test_stores';
-import { backendAnswer as answer, fakeBackend } from '../http/test_answer';
+import { newUserService, openStores } from './testing/stores';
+import { backendAnswer as answer, fakeBackend } from '../http/testing/backend_answer';
 
 const backend = fakeBackend();
 const xRequest = backend.request;

@@ -13,7 +13,7 @@ import { StoredKeys } from '../platform/stored_keys';
 import { nowLocalDateTimeText } from '../model/setting/local_date_time';
 import { CheckVersionUtil, UpdatePolicy } from './check_version_util';
 import { log, type LogLevel } from './log';
-import { backendAnswer as answer, fakeBackend } from '../http/test_answer';
+import { backendAnswer as answer, fakeBackend } from '../http/testing/backend_answer';
 import { showUpdateDialog } from './update_dialog';
 import { isAllowedPackageAddress, UpdateSession } from './update_session';
 

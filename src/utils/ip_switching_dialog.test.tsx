@@ -6,7 +6,7 @@ import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
 import { parseIpSwitchInterval } from '../service/accelerate/ip_switch_settings';
 import { askReauthorizeDialog } from './reauthorize_dialog';
-import { memoryStore } from '../service/accelerate/test_fakes';
+import { memoryStore } from '../service/testing/accelerate_fakes';
 import { INTERVAL_HINT, showIpSwitchingDialog } from './ip_switching_dialog';
 import { ToastLoadingUtil, ToastType } from './toast_loading_util';
 

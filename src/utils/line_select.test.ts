@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../platform/registry';
-import { useAccount } from '../service/accelerate/test_fakes';
+import { useAccount } from '../service/testing/accelerate_fakes';
 import { doFutureByLineType, selectByLineType } from './line_select';
 import { LineType } from './line_type';
 

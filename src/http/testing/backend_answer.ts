@@ -1,7 +1,7 @@
 /** For tests: a backend answer as `xRequest` completes with one, already unwrapped, and a fake backend. */
 import { vi } from 'vitest';
-import type { HttpResponse } from '../platform/http_client';
-import { isSuccess, type Backend } from './http';
+import type { HttpResponse } from '../../platform/http_client';
+import { isSuccess, type Backend } from '../http';
 
 export function backendAnswer(data: unknown, statusMessage: string | null = null): HttpResponse {
   return {

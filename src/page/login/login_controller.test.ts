@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overlay } from '../../platform/overlay/overlay';
 import { registry } from '../../platform/registry';
-import { newUserService, openStores, registerSession } from '../../service/test_stores';
+import { newUserService, openStores, registerSession } from '../../service/testing/stores';
 import { type UserService } from '../../service/user_service';
 import { router } from '../../platform/router/router';
 import { EXPIRED_MESSAGE, LoginController, type LoginDependencies } from './login_controller';
 import type { VpnAccount } from '../../model/user/vpn_account';
-import { backendAnswer as answer, fakeBackend } from '../../http/test_answer';
+import { backendAnswer as answer, fakeBackend } from '../../http/testing/backend_answer';
 
 const backend = fakeBackend();
 const xRequest = backend.request;

@@ -5,7 +5,7 @@ import { VpnAccount } from '../../model/user/vpn_account';
 import { registry } from '../../platform/registry';
 import { router } from '../../platform/router/router';
 import { DeviceService, secureUuid } from '../../service/device_service';
-import { newUserService, openStores, registerSession } from '../../service/test_stores';
+import { newUserService, openStores, registerSession } from '../../service/testing/stores';
 import { type UserService } from '../../service/user_service';
 import { DateUtil } from '../../utils/date_util';
 import { MyTab } from './my_tab';

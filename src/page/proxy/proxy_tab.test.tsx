@@ -8,7 +8,7 @@ import { kvStore } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
 import { router } from '../../platform/router/router';
 import { AccelerateService } from '../../service/accelerate_service';
-import { newUserService, openStores, registerSession } from '../../service/test_stores';
+import { newUserService, openStores, registerSession } from '../../service/testing/stores';
 import { type UserService } from '../../service/user_service';
 import { DateUtil } from '../../utils/date_util';
 import { DialogUtil, type ConfirmDialogOptions } from '../../utils/dialog_util';

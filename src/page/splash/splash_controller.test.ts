@@ -6,7 +6,7 @@ import { registry } from '../../platform/registry';
 import { StoredKeys } from '../../platform/stored_keys';
 import { router } from '../../platform/router/router';
 import { AuthGate } from '../../middleware/auth_gate';
-import { newUserService, openStores, registerSession } from '../../service/test_stores';
+import { newUserService, openStores, registerSession } from '../../service/testing/stores';
 import { UserService } from '../../service/user_service';
 import { NO_NETWORK_MESSAGE, SplashController, type SplashDependencies } from './splash_controller';
 

@@ -21,7 +21,7 @@ import { S5PluginWeb } from '../../s5_plugin/s5_plugin_web';
 import { log } from '../../utils/log';
 import { AccelerateService, ConnectState, UNASKED_END_MESSAGE } from '../accelerate_service';
 import { DeviceService, secureUuid } from '../device_service';
-import { newUserService, openStores, registerSession } from '../test_stores';
+import { newUserService, openStores, registerSession } from '../testing/stores';
 import { UserService } from '../user_service';
 import { ErrorHandler } from '../../http/error_handler';
 

@@ -9,7 +9,7 @@ import {
   releaseConnection,
   type CredentialContext,
 } from './credentials';
-import { answer, FakeBackend } from './test_fakes';
+import { answer, FakeBackend } from '../testing/accelerate_fakes';
 
 const line = new LineEntity({ lineId: 12, rosId: 777, nickname: 'GZ' });
 const proxy = { ip: 'proxy.test', port: 1080, acc: 'a', pwd: 'b', heartbeat: 'gw-hb:1', net: 'http://inner' };

@@ -4,7 +4,7 @@
  * that records its calls and answers what the test sets, an in-memory store, and
  * a session holding a VPN account of a chosen line type.
  */
-import { backendAnswer as answer } from '../../http/test_answer';
+import { backendAnswer as answer } from '../../http/testing/backend_answer';
 import type { HttpResponse } from '../../platform/http_client';
 import { KvStore, type KvBackend } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
@@ -12,7 +12,7 @@ import { S5PluginPlatform, type StartProxyInputs } from '../../s5_plugin/s5_plug
 import { LineTypeSource } from '../../utils/line_select';
 import type { LineType } from '../../utils/line_type';
 import { UserService } from '../user_service';
-import type { AccelerateBackend, AccelerateEnv } from './accelerate_env';
+import type { AccelerateBackend, AccelerateEnv } from '../accelerate/accelerate_env';
 
 export { answer };
 

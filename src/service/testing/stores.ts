@@ -3,12 +3,12 @@
  * and a credential store that keep their values in maps the test can inspect,
  * each opened like the app's own; and a session made on them.
  */
-import { fakeBackend } from '../http/test_answer';
-import { KvStore, type KvBackend } from '../platform/kv_store';
-import { registry } from '../platform/registry';
-import { SecureStore, type SecureBackend } from '../platform/secure_store';
-import { LineTypeSource } from '../utils/line_select';
-import { UserService, type UserServiceDeps } from './user_service';
+import { fakeBackend } from '../../http/testing/backend_answer';
+import { KvStore, type KvBackend } from '../../platform/kv_store';
+import { registry } from '../../platform/registry';
+import { SecureStore, type SecureBackend } from '../../platform/secure_store';
+import { LineTypeSource } from '../../utils/line_select';
+import { UserService, type UserServiceDeps } from '../user_service';
 
 export class MemoryKvBackend implements KvBackend {
   readonly raw = new Map<string, string>();

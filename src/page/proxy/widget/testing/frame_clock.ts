@@ -3,7 +3,7 @@
  * test advances time, one every FRAME_MS, and promises settle between frames as
  * they would between real display frames.
  */
-import type { FrameClock } from '../../../platform/animation';
+import type { FrameClock } from '../../../../platform/animation';
 
 export const FRAME_MS = 16;
 
