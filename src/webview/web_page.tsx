@@ -62,7 +62,15 @@ const WebBody = observer(function WebBody({ controller }: { controller: WebContr
     <div style={{ position: 'relative', flex: 1, minHeight: 0, background: AppColors.white }}>
       <WebViewWidget
         controller={controller.webViewController}
-        style={{ position: 'absolute', inset: 0, visibility: loaded ? 'visible' : 'hidden' }}
+        // Above the navigation bar, which the page lies under on a phone.
+        style={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          bottom: 'env(safe-area-inset-bottom, 0px)',
+          left: 0,
+          visibility: loaded ? 'visible' : 'hidden',
+        }}
       />
       {!loaded && (
         <div

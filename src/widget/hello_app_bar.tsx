@@ -1,7 +1,9 @@
 /**
  * HelloAppBar: the app bar of every pushed page. A back image at the leading
  * edge (its own action, or back to the previous page), the title centred in one
- * line, on a white bar with a faint shadow line under it.
+ * line, on a white bar with a faint shadow line under it. On a phone the page
+ * lies under the transparent status bar, so the bar grows by the status bar's
+ * inset and keeps its content below it.
  */
 import { router } from '../platform/router/router';
 import { sp, w } from '../platform/screen';
@@ -31,7 +33,9 @@ export function HelloAppBar(props: HelloAppBarProps) {
         display: 'grid',
         gridTemplateColumns: `${w(TOOLBAR_HEIGHT)} minmax(0, 1fr) ${w(TOOLBAR_HEIGHT)}`,
         alignItems: 'center',
-        height: w(TOOLBAR_HEIGHT),
+        boxSizing: 'border-box',
+        height: `calc(${w(TOOLBAR_HEIGHT)} + env(safe-area-inset-top, 0px))`,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
         flexShrink: 0,
         background: AppColors.white,
         color: AppColors.appBarForeground,

@@ -51,7 +51,10 @@ export const LinePage = observer(function LinePage() {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.white }}>
       <HelloAppBar title="线路选择" />
       {_buildSearch()}
-      <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      {/* The lists end above the navigation bar, which the page lies under on a phone. */}
+      <div
+        style={{ flex: 1, minHeight: 0, display: 'flex', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}
+      >
         <AreaColumn />
         <LineColumn entryId={entry.id} />
       </div>

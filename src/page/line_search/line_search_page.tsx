@@ -44,7 +44,16 @@ export const LineSearchPage = observer(function LineSearchPage() {
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: AppColors.white }}>
       <HelloAppBar title="线路选择" onBack={backHome} />
       <SearchRow controller={controller} onCancel={() => router.isOnTop(entry.id) && router.back()} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {/* The results end above the navigation bar, which the page lies under on a phone. */}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
         <ResultList controller={controller} entryId={entry.id} />
       </div>
     </div>
