@@ -59,8 +59,10 @@ const test = base.extend<{ shell: AndroidShell; app: Page }, { peers: Peers }>({
     },
     { scope: 'worker' },
   ],
-  shell: async ({ page, context }, use) => {
-    const shell = new AndroidShell(page, context);
+  shell: async ({ page, context, peers }, use) => {
+    const shell = new AndroidShell(page, context, {
+      pagesHost: { named: peers.appUrl, served: peers.backendUrl },
+    });
     await shell.install();
     await use(shell);
   },

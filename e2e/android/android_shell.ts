@@ -112,6 +112,12 @@ window.androidBridge = { postMessage: (message) => window.__vantorqAndroid(messa
 export interface ShellOptions {
   /** What "startProxy" answers, in order; "OK" once the list is used up. */
   startProxyReplies?: string[];
+  /**
+   * Where the in-app browser finds the provider's pages. The test build names
+   * its own origin as the pages' host; a phone build names the provider's, and
+   * the native browser loads the page from there, as the provider serves it.
+   */
+  pagesHost?: { named: string; served: string };
 }
 
 export class AndroidShell {
@@ -129,6 +135,7 @@ export class AndroidShell {
   private readonly secure = new Map<string, string>();
   private tunnelRunning = false;
   private readonly startProxyReplies: string[];
+  private readonly pagesHost: ShellOptions['pagesHost'];
   private readonly table: Record<string, Handler>;
 
   constructor(
@@ -137,6 +144,7 @@ export class AndroidShell {
     options: ShellOptions = {},
   ) {
     this.startProxyReplies = [...(options.startProxyReplies ?? [])];
+    this.pagesHost = options.pagesHost;
     this.table = this.answers();
   }
 
@@ -290,7 +298,7 @@ export class AndroidShell {
       'FileOpener.open': none,
       'InAppBrowser.openWebView': (options) => this.openBrowser(options),
       'InAppBrowser.setUrl': async ({ url }) => {
-        await this.browserPage?.goto(String(url));
+        await this.browserPage?.goto(this.pageAddress(String(url)));
         return {};
       },
       'InAppBrowser.executeScript': async ({ code }) => {
@@ -305,6 +313,15 @@ export class AndroidShell {
         return {};
       },
     };
+  }
+
+  private pageAddress(url: string): string {
+    const host = this.pagesHost;
+    if (!host) return url;
+    const named = new URL(host.named);
+    const address = new URL(url);
+    if (address.origin !== named.origin) return url;
+    return new URL(`${address.pathname}${address.search}${address.hash}`, host.served).href;
   }
 
   /** The download as the native library does it: for real, with progress events of the bytes so far. */
@@ -370,7 +387,7 @@ export class AndroidShell {
         await this.emit('InAppBrowser', 'browserPageLoaded');
       })().catch(() => undefined);
     });
-    void page.goto(String(options.url)).catch(() => undefined);
+    void page.goto(this.pageAddress(String(options.url))).catch(() => undefined);
     return {};
   }
 }
