@@ -1,5 +1,7 @@
 /** The registrations of "/home": its controller, created when the home page first looks it up. */
+import { announceConnectionChanges } from '../page/home/connection_announcer';
 import { HomeController } from '../page/home/home_controller';
+import { overlay } from '../platform/overlay/overlay';
 import { registry } from '../platform/registry';
 import type { Binding } from '../platform/router/types';
 import { AccelerateService } from '../service/accelerate_service';
@@ -13,6 +15,8 @@ export class HomeBinding implements Binding {
         new HomeController({
           accelerate: () => AccelerateService.to,
           checkUpdate: () => CheckVersionUtil.checkUpdate({ loading: false }),
+          announceConnection: () =>
+            announceConnectionChanges(AccelerateService.to, (text) => overlay.announce(text)),
         }),
     );
   }

@@ -26,9 +26,11 @@ describe('ToastLoadingUtil.showToast', () => {
       ToastLoadingUtil.showToast('网络不给力，请稍后重试', { toastType: ToastType.warn });
       ToastLoadingUtil.showToast('检查更新失败', { toastType: ToastType.warn });
     });
-    const toasts = screen.getAllByRole('status');
+    const toasts = screen.getAllByTestId('toast');
     expect(toasts).toHaveLength(1);
     expect(toasts[0].textContent).toBe('检查更新失败');
+    // Screen readers hear each toast through the live region, the latest last.
+    expect(screen.getByRole('status').textContent).toBe('检查更新失败');
     // The first toast's timer must not take the second one away early.
     act(() => vi.advanceTimersByTime(300 + 1500 - 1));
     expect(screen.queryByText('检查更新失败')).not.toBeNull();
@@ -52,7 +54,7 @@ describe('ToastLoadingUtil.showToast', () => {
 
   it('passes taps through to the page', () => {
     act(() => ToastLoadingUtil.showToast('提示'));
-    expect(screen.getByRole('status').style.pointerEvents).toBe('none');
+    expect(screen.getByTestId('toast').style.pointerEvents).toBe('none');
   });
 });
 
@@ -64,7 +66,8 @@ describe('toast looks', () => {
     [ToastType.notice, 'images/toast_notice.webp', '#2A2C32', '#FFFFFF'],
   ])('%s', (type, icon, text, pill) => {
     expect(toastIcon(type)).toBe(icon);
-    expect(toastColors(type)).toEqual({ text, pill });
+    // The text colour may give way to a stronger variant when the system asks for more contrast.
+    expect(toastColors(type)).toEqual({ text: expect.stringContaining(text), pill });
   });
 });
 

@@ -2,8 +2,9 @@
  * Short toasts and the loading overlay that covers an operation. There is one
  * toast at a time (a new one replaces the one showing); it slides in at the top,
  * lets taps through and stays across page changes, which the app's overlay
- * takes care of. `perform` puts the loading indicator over an operation and
- * makes sure it is gone when the operation ends, even when it throws.
+ * takes care of (screen readers hear it: it appears in the overlay's live region). `perform`
+ * puts the loading indicator over an operation and makes sure it is gone when
+ * the operation ends, even when it throws.
  */
 import type { ReactNode } from 'react';
 import { overlay } from '../platform/overlay/overlay';

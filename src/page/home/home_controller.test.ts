@@ -8,7 +8,7 @@ function deps(refreshAnswer: Promise<boolean>) {
     resumeConnectionOnCreate: vi.fn(async () => {}),
   };
   const checkUpdate = vi.fn(async () => {});
-  const home: HomeDeps = { accelerate: () => service, checkUpdate };
+  const home: HomeDeps = { accelerate: () => service, checkUpdate, announceConnection: () => () => {} };
   return { service, checkUpdate, home };
 }
 

@@ -2,7 +2,8 @@
  * The controller of the home page. Every entry refreshes the catalogue and then
  * picks the line to show, starts the quiet update check, and after the page's
  * first layout (when the acceleration button exists) takes up a tunnel that an
- * earlier run left running. It also holds which tab is shown.
+ * earlier run left running. It also holds which tab is shown, and while the
+ * home page is open screen readers hear the connection's changes.
  */
 import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../../platform/registry';
@@ -19,10 +20,13 @@ export interface HomeDeps {
     'refreshLines' | 'selectInitialLine' | 'resumeConnectionOnCreate'
   >;
   checkUpdate: () => Promise<unknown>;
+  /** Starts announcing the connection's changes; answers the stop. */
+  announceConnection: () => () => void;
 }
 
 export class HomeController extends Controller {
   tabIndex = PROXY_TAB;
+  private stopAnnouncing: (() => void) | undefined;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -30,6 +34,7 @@ export class HomeController extends Controller {
   }
 
   override onInit(): void {
+    this.stopAnnouncing = this.deps.announceConnection();
     const service = this.deps.accelerate();
     void service.refreshLines().then(
       (loaded) => {
@@ -46,6 +51,10 @@ export class HomeController extends Controller {
       .accelerate()
       .resumeConnectionOnCreate()
       .catch((error: unknown) => log.error('resuming the connection failed', error));
+  }
+
+  override onClose(): void {
+    this.stopAnnouncing?.();
   }
 
   selectTab(index: number): void {

@@ -2,7 +2,9 @@
  * The toast and loading overlay that wraps every page. It holds at most one toast
  * (a new one replaces the one showing) and any number of loading indicators.
  * Toasts are drawn above the navigator, so they stay across page changes, and let
- * taps through; a loading indicator takes every tap while it is up.
+ * taps through; a loading indicator takes every tap while it is up. It also
+ * holds the last announcement that has no toast of its own (the connection's
+ * changes), which the overlay's live region says politely.
  */
 import { action, makeObservable, observableRef } from 'mobx';
 import type { ReactNode } from 'react';
@@ -22,8 +24,15 @@ export interface ToastSlot {
   phase: 'in' | 'out';
 }
 
+/** One text for screen readers; a new id makes the same text heard again. */
+export interface Announcement {
+  id: number;
+  text: string;
+}
+
 export class Overlay {
   toast: ToastSlot | undefined = undefined;
+  announcement: Announcement | undefined = undefined;
   loadingCount = 0;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -31,7 +40,9 @@ export class Overlay {
   constructor() {
     makeObservable<Overlay, 'setPhase' | 'clearToast'>(this, {
       toast: observableRef,
+      announcement: observableRef,
       loadingCount: true,
+      announce: action,
       showToast: action,
       showLoading: action,
       dismissAllLoading: action,
@@ -50,6 +61,11 @@ export class Overlay {
       this.setPhase(id, 'out');
       this.timer = setTimeout(() => this.clearToast(id), options.animationMs);
     }, options.animationMs + options.durationMs);
+  }
+
+  /** Has the live region say `text` (after whatever it is saying now). */
+  announce(text: string): void {
+    this.announcement = { id: this.nextId++, text };
   }
 
   showLoading(): void {

@@ -2,7 +2,11 @@
  * Draws the overlay above the navigator: the toast at the top of the screen,
  * sliding from 0.7 to 1.8 times its own height below the top edge along the CSS
  * "ease" curve and back, and the loading indicator, a spinner over a backdrop of
- * black at 26 % that takes all taps.
+ * black at 26 % that takes all taps. The toast appears inside a polite live
+ * region that is there for the app's whole run (a region that exists before its
+ * text changes is what screen readers reliably read); announcements without a
+ * toast of their own, such as the connection's changes, go into the same
+ * region, invisibly.
  */
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
@@ -31,8 +35,7 @@ function Toast({ slot }: { slot: ToastSlot }) {
   return (
     <div
       ref={ref}
-      role="status"
-      aria-live="polite"
+      data-testid="toast"
       style={{
         position: 'absolute',
         top: 0,
@@ -40,7 +43,6 @@ function Toast({ slot }: { slot: ToastSlot }) {
         translate: '-50% 0',
         transform: `translateY(${(slot.phase === 'in' ? TOP_END : TOP_START) * 100}%)`,
         pointerEvents: 'none',
-        zIndex: 2,
       }}
     >
       {slot.content}
@@ -65,8 +67,39 @@ function Spinner() {
   );
 }
 
-export const OverlayHost = observer(function OverlayHost(props: { children: ReactNode }) {
+const visuallyHidden: React.CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
+const LiveRegion = observer(function LiveRegion() {
+  const said = overlay.announcement;
   const slot = overlay.toast;
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none', zIndex: 2 }}
+    >
+      {/* A new node per announcement, so a repeated text is heard again. */}
+      {said && (
+        <span key={said.id} style={visuallyHidden}>
+          {said.text}
+        </span>
+      )}
+      {slot && <Toast key={slot.id} slot={slot} />}
+    </div>
+  );
+});
+
+export const OverlayHost = observer(function OverlayHost(props: { children: ReactNode }) {
   return (
     <>
       {props.children}
@@ -87,7 +120,7 @@ export const OverlayHost = observer(function OverlayHost(props: { children: Reac
           <Spinner />
         </div>
       )}
-      {slot && <Toast key={slot.id} slot={slot} />}
+      <LiveRegion />
     </>
   );
 });
