@@ -1,8 +1,8 @@
 /**
  * Builds the app's pictures and vector animations from their sources: every SVG under
  * assets_src/images becomes public/images/<name>.webp at three times its display size (phones draw
- * at 3× density), and the two bodymovin animations described in assets_src/animations are written
- * to public/assets. Run with `npm run images`; the output is byte-for-byte the same on every run
+ * at 3× density), the app icon (the splash's centre logo) becomes the browser's public/favicon.png,
+ * and the two bodymovin animations described in assets_src/animations are written to public/assets. Run with `npm run images`; the output is byte-for-byte the same on every run
  * with the same sharp build, so the generated files can live in git next to their sources.
  */
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
@@ -27,6 +27,9 @@ const LOSSY_QUALITY = 90;
 const LOSSY_EFFORT = 5;
 /** A source whose viewBox differs from the display box by more than this would be drawn distorted. */
 const ASPECT_TOLERANCE = 0.01;
+/** The browser tab's icon: the app icon at the size browsers ask for on high-density screens. */
+const FAVICON_SOURCE = 'splash_center_logo';
+const FAVICON_PX = 64;
 
 interface ImageEntry {
   /** Width and height on screen, in design units of the 375 × 667 layout. */
@@ -155,6 +158,10 @@ async function main(): Promise<void> {
   for (const [name, entry] of Object.entries(IMAGES)) {
     await renderImage(name, entry);
   }
+  const icon = await readFile(join(SOURCE_DIR, `${FAVICON_SOURCE}.svg`), 'utf8');
+  await sharp(Buffer.from(withPixelSize(icon, FAVICON_PX, FAVICON_PX)))
+    .png({ compressionLevel: 9 })
+    .toFile(join(ROOT, 'public', 'favicon.png'));
   const animations = { power: buildPowerAnimation(), disconnect: buildDisconnectAnimation() };
   for (const [name, animation] of Object.entries(animations)) {
     await writeFile(join(ASSET_OUT_DIR, `${name}.json`), JSON.stringify(animation));

@@ -4,12 +4,12 @@
  * embedded web page and is kept from the surrounding row or dialog.
  */
 import { buildSettings } from '../build_settings';
-import { argb } from '../widget/theme';
+import { AppColors } from '../widget/theme';
 import { openWebPage } from './open_web_page';
 
 export const SERVICE_TERMS_PATH = '/service-renewal-pexo';
 export const PRIVACY_POLICY_PATH = '/privacy-policy-pexo';
-const LINK_BLUE = argb(0xff2f7bff);
+const LINK_BLUE = AppColors.agreementLink;
 
 export function agreementUrl(path: string): string {
   return `${buildSettings.webHost}${path}`;
@@ -25,7 +25,13 @@ export function AgreementLink(props: { text: string; path: string; title: string
         event.stopPropagation();
         void openWebPage(url, props.title);
       }}
-      style={{ color: props.color ?? LINK_BLUE, textDecoration: 'none' }}
+      // Padding above and below an inline link widens its tap area without moving a line of text.
+      style={{
+        position: 'relative',
+        color: props.color ?? LINK_BLUE,
+        textDecoration: 'none',
+        padding: '14px 0',
+      }}
     >
       {props.text}
     </a>

@@ -13,6 +13,7 @@ import { StoredKeys } from '../platform/stored_keys';
 import { parseIpSwitchInterval } from '../service/accelerate/ip_switch_settings';
 import { GeneralImageButton } from '../widget/general_image_button';
 import { GeneralText } from '../widget/general_text';
+import { HitBox } from '../widget/hit_box';
 import { AppColors } from '../widget/theme';
 import { dialogImages, openConfirmWidget } from './dialog_frame';
 import { ToastLoadingUtil, ToastType } from './toast_loading_util';
@@ -129,6 +130,7 @@ const EnableSwitch = observer(function EnableSwitch({ draft }: { draft: IpSwitch
             transition: 'left 150ms',
           }}
         />
+        <HitBox />
       </button>
     </div>
   );

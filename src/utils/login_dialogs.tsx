@@ -12,6 +12,7 @@ import type { VpnAccount } from '../model/user/vpn_account';
 import { router } from '../platform/router/router';
 import { sp, w } from '../platform/screen';
 import { GeneralImageButton } from '../widget/general_image_button';
+import { MIN_TOUCH_TARGET_PX } from '../widget/hit_box';
 import { AppColors, assetUrl } from '../widget/theme';
 import { dialogImages, openConfirmWidget } from './dialog_frame';
 import { AgreementLink, AgreementLinks, PRIVACY_POLICY_PATH, SERVICE_TERMS_PATH } from './agreement_links';
@@ -226,6 +227,8 @@ function AccountSearchBox(props: { choice: AccountChoice }) {
         style={{
           flex: 1,
           minWidth: 0,
+          // Taller than its pill and centred on it, so a tap near the pill reaches the field.
+          height: `max(100%, ${MIN_TOUCH_TARGET_PX}px)`,
           marginLeft: w(8),
           border: 'none',
           outline: 'none',
@@ -262,7 +265,13 @@ const AccountList = observer(function AccountList(props: { choice: AccountChoice
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') choice.select(index);
             }}
-            style={{ display: 'flex', alignItems: 'center', padding: `${w(10)} 0`, cursor: 'pointer' }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              minHeight: MIN_TOUCH_TARGET_PX,
+              padding: `${w(10)} 0`,
+              cursor: 'pointer',
+            }}
           >
             <img
               src={assetUrl(

@@ -103,7 +103,7 @@ function ProgressBlock({ value }: { value: string }) {
             width: `${fraction * 100}%`,
             height: '100%',
             borderRadius: w(7),
-            background: argb(0xff61a1ff),
+            background: AppColors.primary,
           }}
         />
       </div>

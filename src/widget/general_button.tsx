@@ -2,11 +2,13 @@
  * GeneralButton: the tappable box every other button is made of. The child sits
  * centred; while a pointer is down the highlight colour is drawn over the box with
  * the same corners. It is a real button, so it has a role, takes the keyboard, and
- * its accessible name is its text or the given `label`.
+ * its accessible name is its text or the given `label`. However small it is
+ * drawn, a tap within 44 × 44 CSS pixels around it reaches it.
  */
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { screen } from '../platform/screen';
+import { HitBox } from './hit_box';
 import { AppColors, EdgeInsets, len, type Length } from './theme';
 
 export interface GeneralButtonProps {
@@ -72,18 +74,24 @@ export const GeneralButton = observer(function GeneralButton(props: GeneralButto
         border: 'none',
         borderRadius: radius,
         background: color ?? 'transparent',
-        overflow: 'hidden',
         cursor: 'pointer',
         flexShrink: 0,
         outlineOffset: 0,
         ...props.style,
       }}
     >
+      <HitBox />
       {props.child}
       {pressed && (
         <span
           aria-hidden
-          style={{ position: 'absolute', inset: 0, background: overlayColor, pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 'inherit',
+            background: overlayColor,
+            pointerEvents: 'none',
+          }}
         />
       )}
     </button>

@@ -2,6 +2,9 @@
  * The look shared by every screen: the recurring colours, how a size given to a
  * component becomes a CSS length (a number is in design units, scaled by the
  * screen width), edge insets, and where the app's bundled images are served from.
+ * Colours of text and icons are CSS variables whose fallback is the designed
+ * colour: nothing sets them in the ordinary look, and styles.css gives darker
+ * variants of the same hues when the system asks for more contrast.
  */
 import { w } from '../platform/screen';
 
@@ -19,22 +22,37 @@ export function argb(value: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
 }
 
+/** A colour that may be swapped for a stronger variant of itself (the variable `--vq-<name>`). */
+export function themed(name: string, value: string): string {
+  return `var(--vq-${name}, ${value})`;
+}
+
 export const AppColors = {
   /** Confirm buttons, links, progress, switches. */
-  primary: argb(0xff61a1ff),
+  primary: themed('primary', argb(0xff61a1ff)),
   /** The right end of the blue gradient. */
-  primaryEnd: argb(0xff6171ff),
+  primaryEnd: themed('primary-end', argb(0xff6171ff)),
   mainText: argb(0xff333333),
   secondaryText: argb(0xff666666),
+  /** Hints, counts and unselected labels. */
+  greyText: themed('grey-text', argb(0xff999999)),
   divider: argb(0xffe4e8ee),
   /** Pressed highlight of most buttons. */
   pressed: argb(0x1969707c),
   greyButtonFill: argb(0xffeef0f3),
-  greyButtonText: argb(0xff9fa2a6),
+  greyButtonText: themed('grey-button-text', argb(0xff9fa2a6)),
   appBarForeground: argb(0xff444444),
   toastText: argb(0xff2a2c32),
-  successText: argb(0xff0cc857),
+  successText: themed('success-text', argb(0xff0cc857)),
   successFill: argb(0xffe7faee),
+  /** The links of the agreements. */
+  agreementLink: themed('agreement-link', argb(0xff2f7bff)),
+  /** The expiry line of the My tab. */
+  expiry: themed('expiry', argb(0xffff8a1f)),
+  /** The load of a line: low, middle, high. */
+  loadLow: themed('load-low', argb(0xff3ece56)),
+  loadMiddle: themed('load-middle', argb(0xffff9600)),
+  loadHigh: themed('load-high', argb(0xfff53930)),
   white: '#FFFFFF',
   transparent: 'transparent',
 } as const;

@@ -8,14 +8,14 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { registry } from '../../platform/registry';
 import { sp, w } from '../../platform/screen';
-import { AppColors, argb, assetUrl } from '../../widget/theme';
+import { AppColors, assetUrl } from '../../widget/theme';
 import { MyTab } from '../my/my_tab';
 import { ProxyTab } from '../proxy/proxy_tab';
 import { HomeController, MY_TAB, PROXY_TAB } from './home_controller';
 
 const BAR_H = 56;
 const ICON_W = 24;
-const UNSELECTED_LABEL = argb(0xff999999);
+const UNSELECTED_LABEL = AppColors.greyText;
 
 const TABS = [
   {

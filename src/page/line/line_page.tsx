@@ -151,7 +151,7 @@ function _buildArea(area: AreaEntity, count: number, divider: boolean) {
               right: 0,
               bottom: 0,
               height: w(AREA_BAR_H),
-              background: argb(0xff61a1ff),
+              background: AppColors.primary,
             }}
           />
         )}

@@ -8,14 +8,15 @@ import type { LineEntity } from '../../model/accelerate/line_entity';
 import { sp, w } from '../../platform/screen';
 import { UserService } from '../../service/user_service';
 import { selectByLineType } from '../../utils/line_select';
+import { MIN_TOUCH_TARGET_PX } from '../../widget/hit_box';
 import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
 import { loadIndicator, type LoadForm } from './line_view_model';
 
 export const DIVIDER_H = 1;
 export const LINE_ROW_H = 50;
-export const LINK_BLUE = argb(0xff61a1ff);
+export const LINK_BLUE = AppColors.primary;
 export const DARK_TEXT = AppColors.mainText;
-export const GREY_TEXT = argb(0xff999999);
+export const GREY_TEXT = AppColors.greyText;
 
 /** The load form of the current account; it follows the account as it is replaced. */
 export function currentLoadForm(): LoadForm {
@@ -112,10 +113,11 @@ export function SearchBox({ children }: SearchBoxProps) {
   );
 }
 
+// Taller than its pill (and centred on it), so the field takes a tap anywhere near the pill.
 export const searchFieldStyle = {
   flex: 1,
   minWidth: 0,
-  height: '100%',
+  height: `max(100%, ${MIN_TOUCH_TARGET_PX}px)`,
   border: 'none',
   outline: 'none',
   background: 'transparent',

@@ -7,6 +7,7 @@
 import { AreaEntity, type CityEntity, type GroupedAreaEntity } from '../../model/accelerate/area_entity';
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { RECENT_AREA_NAME, groupedArea } from '../../service/accelerate/catalogue';
+import { AppColors } from '../../widget/theme';
 
 /** The recent-use entry shows and lists at most this many lines. */
 export const RECENT_LIMIT = 5;
@@ -85,10 +86,10 @@ export function isCurrentLine(line: LineEntity, currentLine: LineEntity | null):
   return line.lineId !== null && currentLine !== null && line.lineId === currentLine.lineId;
 }
 
-export const LOAD_GREEN = '#3ECE56';
-export const LOAD_ORANGE = '#FF9600';
-export const LOAD_RED = '#F53930';
-const LOAD_UNKNOWN = '#999999';
+export const LOAD_GREEN = AppColors.loadLow;
+export const LOAD_ORANGE = AppColors.loadMiddle;
+export const LOAD_RED = AppColors.loadHigh;
+const LOAD_UNKNOWN = AppColors.greyText;
 /** Dynamic loads are percentages: up to this is light. */
 const LOAD_LIGHT_MAX_PERCENT = 35;
 const LOAD_BUSY_MAX_PERCENT = 70;

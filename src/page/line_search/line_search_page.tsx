@@ -13,7 +13,8 @@ import { router } from '../../platform/router/router';
 import { sp, w } from '../../platform/screen';
 import { AccelerateService } from '../../service/accelerate_service';
 import { HelloAppBar } from '../../widget/hello_app_bar';
-import { AppColors, argb, assetUrl } from '../../widget/theme';
+import { HitBox } from '../../widget/hit_box';
+import { AppColors, assetUrl } from '../../widget/theme';
 import { chooseLine } from '../line/line_choice';
 import {
   DIVIDER_H,
@@ -81,6 +82,7 @@ function _buildSearch(controller: LineSearchController, onCancel: () => void) {
         type="button"
         onClick={onCancel}
         style={{
+          position: 'relative',
           flexShrink: 0,
           padding: `0 ${w(15)}`,
           height: w(34),
@@ -91,6 +93,7 @@ function _buildSearch(controller: LineSearchController, onCancel: () => void) {
           cursor: 'pointer',
         }}
       >
+        <HitBox />
         取消
       </button>
     </div>
@@ -190,7 +193,7 @@ function _buildNoRes() {
       }}
     >
       <img src={assetUrl('images/line_search_empty.webp')} alt="" style={{ width: w(160), height: w(120) }} />
-      <span style={{ marginTop: w(12), fontSize: sp(14), color: argb(0xff999999) }}>搜索结果为空</span>
+      <span style={{ marginTop: w(12), fontSize: sp(14), color: AppColors.greyText }}>搜索结果为空</span>
     </div>
   );
 }

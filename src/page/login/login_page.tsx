@@ -15,12 +15,13 @@ import { AgreementLinks } from '../../utils/agreement_links';
 import { GeneralImageButton } from '../../widget/general_image_button';
 import { GeneralTextButton } from '../../widget/general_text_button';
 import { HelloGradientButton } from '../../widget/hello_gradient_button';
+import { HitBox } from '../../widget/hit_box';
 import { AppColors, argb, assetUrl } from '../../widget/theme';
 import { LoginController } from './login_controller';
 
 const LINK_COLOR = AppColors.primary;
 const UNDERLINE_GREY = argb(0xffe5e5e5);
-const HINT_GREY = argb(0xff9fa2a6);
+const HINT_GREY = AppColors.greyButtonText;
 const FIELD_WIDTH = 289;
 
 function showRegisterHint(): void {
@@ -42,6 +43,12 @@ function _buildHeader() {
 function UnderlinedField(props: { children: ReactNode; focused: boolean; trailing?: ReactNode }) {
   return (
     <div
+      // The underline belongs to the row, not the field: a tap on it still focuses the field.
+      onPointerDown={(event) => {
+        if (event.target !== event.currentTarget) return;
+        event.preventDefault();
+        event.currentTarget.querySelector('input')?.focus();
+      }}
       style={{
         width: w(FIELD_WIDTH),
         display: 'flex',
@@ -56,9 +63,11 @@ function UnderlinedField(props: { children: ReactNode; focused: boolean; trailin
   );
 }
 
+// The field fills its underlined row, so a tap anywhere on the row, the underline included, focuses it.
 const inputStyle: React.CSSProperties = {
   flex: 1,
   minWidth: 0,
+  alignSelf: 'stretch',
   border: 'none',
   outline: 'none',
   background: 'transparent',
@@ -143,7 +152,7 @@ const AgreementRow = observer(function AgreementRow(props: { controller: LoginCo
         cursor: 'pointer',
       }}
     >
-      <img
+      <span
         role="checkbox"
         aria-checked={controller.privacyChecked}
         aria-label="同意用户服务条款和隐私政策"
@@ -154,14 +163,19 @@ const AgreementRow = observer(function AgreementRow(props: { controller: LoginCo
             toggle();
           }
         }}
-        src={assetUrl(
-          controller.privacyChecked
-            ? 'images/login_agreed_privacy.webp'
-            : 'images/login_disagreed_privacy.webp',
-        )}
-        alt=""
-        style={{ width: w(14), height: w(14), marginRight: w(6), flexShrink: 0 }}
-      />
+        style={{ position: 'relative', display: 'flex', marginRight: w(6), flexShrink: 0 }}
+      >
+        <HitBox />
+        <img
+          src={assetUrl(
+            controller.privacyChecked
+              ? 'images/login_agreed_privacy.webp'
+              : 'images/login_disagreed_privacy.webp',
+          )}
+          alt=""
+          style={{ width: w(14), height: w(14) }}
+        />
+      </span>
       <span>
         登录即代表同意
         <AgreementLinks color={LINK_COLOR} />

@@ -15,8 +15,8 @@ import { DateUtil } from '../../utils/date_util';
 import { GeneralTextButton } from '../../widget/general_text_button';
 import { AppColors, argb, assetUrl } from '../../widget/theme';
 
-const EXPIRY_COLOR = argb(0xffff8a1f);
-const SUBTITLE_COLOR = argb(0xff999999);
+const EXPIRY_COLOR = AppColors.expiry;
+const SUBTITLE_COLOR = AppColors.greyText;
 const AVATAR_SIZE = 64;
 const ITEM_HEIGHT = 56;
 const ICON_SIZE = 22;

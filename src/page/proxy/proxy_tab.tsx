@@ -17,6 +17,7 @@ import { DateUtil } from '../../utils/date_util';
 import { DialogUtil } from '../../utils/dialog_util';
 import { currentLineType } from '../../utils/line_select';
 import { LineType } from '../../utils/line_type';
+import { HitBox } from '../../widget/hit_box';
 import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
 import { _accKey } from '../../service/accelerate/acc_button_key';
 import { AccButton } from './widget/acc_button';
@@ -27,8 +28,8 @@ export const LOADING_LINE_TEXT = '加载中...';
 export const STOP_SWITCH_TITLE = '温馨提示';
 export const STOP_SWITCH_MESSAGE = '关闭IP定时切换将同时断开加速，是否断开？';
 
-const LINK_BLUE = argb(0xff61a1ff);
-const BADGE_GRADIENT = `linear-gradient(90deg, ${argb(0xff61a1ff)}, ${argb(0xff6171ff)})`;
+const LINK_BLUE = AppColors.primary;
+const BADGE_GRADIENT = `linear-gradient(90deg, ${AppColors.primary}, ${AppColors.primaryEnd})`;
 
 export function ProxyTab() {
   // Whether the badge exists is settled when the tab is built; a new login builds a new home page.
@@ -92,13 +93,13 @@ const IpSwitchBadge = observer(function IpSwitchBadge() {
         height: w(26),
         borderRadius: w(13),
         background: BADGE_GRADIENT,
-        overflow: 'hidden',
       }}
     >
       <button
         type="button"
         onClick={() => DialogUtil.showIpSwitchingDialog()}
         style={{
+          position: 'relative',
           height: '100%',
           padding: on ? `0 ${w(4)} 0 ${w(10)}` : `0 ${w(10)}`,
           border: 'none',
@@ -109,6 +110,7 @@ const IpSwitchBadge = observer(function IpSwitchBadge() {
           cursor: 'pointer',
         }}
       >
+        <HitBox />
         {on ? '定时切换已开启' : 'IP定时切换'}
       </button>
       {on && (
@@ -117,6 +119,7 @@ const IpSwitchBadge = observer(function IpSwitchBadge() {
           aria-label="关闭IP定时切换"
           onClick={confirmStopSwitching}
           style={{
+            position: 'relative',
             display: 'flex',
             alignItems: 'center',
             height: '100%',
@@ -126,6 +129,7 @@ const IpSwitchBadge = observer(function IpSwitchBadge() {
             cursor: 'pointer',
           }}
         >
+          <HitBox />
           <img
             src={assetUrl('images/proxy_ip_switch_stop.webp')}
             alt=""

@@ -4,6 +4,7 @@
  * another shifts a little to the left and is then hidden, and a popped page
  * slides out. Dialogs sit above the pages they were opened over. Everything
  * below the top entry is inert, so taps and assistive technology reach only it.
+ * Each page is the document's main landmark while it is the one in view.
  */
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
@@ -51,7 +52,7 @@ function PageLayer(props: {
   leaving?: 'pop' | 'covered';
 }) {
   const { entry, covered, coveredBySlide, slideIn, leaving } = props;
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLElement>(null);
 
   useLayoutEffect(() => {
     if (slideIn && ref.current?.animate) {
@@ -97,7 +98,7 @@ function PageLayer(props: {
   };
   const Page = entry.route.page;
   return (
-    <div
+    <main
       ref={ref}
       style={style}
       data-route={entry.name}
@@ -109,7 +110,7 @@ function PageLayer(props: {
           <Page />
         </LayerErrorBoundary>
       </RouteEntryContext.Provider>
-    </div>
+    </main>
   );
 }
 

@@ -16,7 +16,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { screen, sp, w } from '../../../platform/screen';
 import { _accKey, type AccButtonKey } from '../../../service/accelerate/acc_button_key';
 import { DateUtil } from '../../../utils/date_util';
-import { argb, assetUrl } from '../../../widget/theme';
+import { AppColors, argb, assetUrl } from '../../../widget/theme';
 import {
   PAINTER_OVERFLOW_W,
   PAINTER_SIDE_W,
@@ -202,7 +202,7 @@ function BaseDiscs() {
           width: w(INNER_DISC_W),
           height: w(INNER_DISC_W),
           borderRadius: '50%',
-          background: argb(0xff61a1ff),
+          background: AppColors.primary,
           boxShadow: `0 0 ${w(GLOW_BLUR_W)} ${argb(0x4061a1ff)}`,
         }}
       />
