@@ -2,11 +2,14 @@
  * The end-to-end fixtures. Every worker runs its own provider simulator, desktop
  * engine and app server on free loopback ports (so tests in different workers
  * never share a tunnel or the simulator's state); every test gets a fresh
- * browser context at 375 × 667 and a simulator reset to its fixture.
+ * browser context at 375 × 667 and a simulator reset to its fixture. Every
+ * screen state a test reaches is checked with axe-core (see a11y.ts), and a test
+ * fails on what that finds.
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { startAppServer } from '../scripts/app_server';
 import { startStack, type Stack } from '../scripts/stack';
+import { A11yWatch, describeFindings } from './a11y';
 import { E2E_BUILD_DIR } from './paths';
 
 export interface Peers {
@@ -18,7 +21,26 @@ export interface Peers {
   stack: Stack;
 }
 
-export const test = base.extend<{ app: Page }, { peers: Peers }>({
+export const test = base.extend<
+  { app: Page; a11yWatch: A11yWatch },
+  { peers: Peers; a11yScanned: Set<string> }
+>({
+  /** Screen states already scanned in this worker: each is scanned once. */
+  a11yScanned: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => use(new Set<string>()),
+    { scope: 'worker' },
+  ],
+  a11yWatch: [
+    async ({ context, a11yScanned }, use) => {
+      const watch = new A11yWatch(a11yScanned);
+      await watch.attach(context);
+      await use(watch);
+      const findings = await watch.finish();
+      expect(describeFindings(findings), 'accessibility findings').toBe('');
+    },
+    { auto: true },
+  ],
   peers: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
