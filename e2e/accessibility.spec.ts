@@ -306,3 +306,26 @@ test.describe('touch targets at 375 × 667', () => {
     await expectHitAreas([['back of the About page', about.getByRole('button', { name: '返回' })]]);
   });
 });
+
+test.describe('what a screen reader hears', () => {
+  test('the connection’s changes and every toast, through the live region', async ({ app }) => {
+    app.on('dialog', (dialog) => void dialog.accept());
+    const liveRegion = app.getByRole('status');
+    await agreeToConsent(app);
+    await app.getByRole('textbox', { name: '账号' }).fill('demo-dynamic');
+    await app.getByRole('textbox', { name: '密码' }).fill('wrong');
+    await app.getByRole('checkbox').click();
+    await app.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(liveRegion).toHaveText('账号或密码错误');
+
+    await app.getByRole('textbox', { name: '密码' }).fill('demo123');
+    await app.getByRole('button', { name: '登录', exact: true }).click();
+    const home = app.locator('[data-route="/home"]');
+    await expect(home.getByRole('button', { name: /当前线路:.*全国混播/ })).toBeVisible();
+    await home.getByRole('button', { name: '连接（未连接）' }).click();
+    await expect(liveRegion).toHaveText('正在连接');
+    await expect(liveRegion).toHaveText('已连接', { timeout: 15_000 });
+    await home.getByRole('button', { name: '断开（已连接）' }).click();
+    await expect(liveRegion).toHaveText('已断开', { timeout: 5000 });
+  });
+});
