@@ -10,8 +10,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 
-/** How long a state must stay the same before it is scanned. */
-export const SETTLE_MS = 300;
+/**
+ * How long a state must stay the same before it is scanned. Passing faces (a
+ * stopping button, a toast's slide) are not states a user acts on, and a scan
+ * in their middle would only slow the page the test is timing.
+ */
+export const SETTLE_MS = 700;
 const POLL_MS = 100;
 const BINDING = '__vqA11ySettled';
 
@@ -26,6 +30,8 @@ export interface A11yFinding {
 
 /** Runs in the page: reports each screen state once it has settled; the state is a short text. */
 function pollScreenStates(options: { binding: string; settleMs: number; pollMs: number }): void {
+  // Only the app's own document: embedded pages are the provider's.
+  if (window.top !== window) return;
   const win = window as unknown as Record<string, unknown>;
   if (win.__vqA11yPolling) return;
   win.__vqA11yPolling = true;
@@ -83,8 +89,13 @@ export function failsTest(violation: { id: string; impact?: string | null }, mor
 /** Runs axe on the page as it is now and answers the findings that fail a test. */
 export async function scanPage(page: Page, state: string): Promise<A11yFinding[]> {
   const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
-  // The embedded web page shows the provider's own pages, which are not the app's to mend.
-  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  // The embedded web page shows the provider's own pages, which are not the app's to mend, so axe stays
+  // out of frames. It runs inside the page itself: the default mode finishes in a new blank page,
+  // which would send the app's page to the background (timers slowed, frames paused) mid-test.
+  const results = await new AxeBuilder({ page })
+    .options({ resultTypes: ['violations'], iframes: false })
+    .setLegacyMode(true)
+    .analyze();
   return results.violations
     .filter((violation) => failsTest(violation, moreContrast))
     .map((violation) => ({
