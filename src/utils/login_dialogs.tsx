@@ -17,6 +17,8 @@ import { AppColors, assetUrl } from '../widget/theme';
 import { dialogImages, openConfirmWidget } from './dialog_frame';
 import { AgreementLink, AgreementLinks, PRIVACY_POLICY_PATH, SERVICE_TERMS_PATH } from './agreement_links';
 
+/** Shown when the search hides every account. */
+export const NO_MATCH_TEXT = '没有匹配的账号';
 /** The height of the account list before it scrolls, in design units. */
 const ACCOUNT_LIST_MAX_HEIGHT = 250;
 
@@ -243,10 +245,30 @@ function AccountSearchBox(props: { choice: AccountChoice }) {
 
 const AccountList = observer(function AccountList(props: { choice: AccountChoice }) {
   const { choice } = props;
+  const firstShown = choice.accounts.findIndex((account) => choice.isShown(account));
+  const selectedShown = choice.accounts.some(
+    (account, index) => index === choice.selected && choice.isShown(account),
+  );
   return (
     <div
       role="radiogroup"
       aria-label="账号"
+      // The arrow keys choose the next or the previous account shown; Tab reaches only the chosen one.
+      onKeyDown={(event) => {
+        const step = ['ArrowDown', 'ArrowRight'].includes(event.key)
+          ? 1
+          : ['ArrowUp', 'ArrowLeft'].includes(event.key)
+            ? -1
+            : 0;
+        if (step === 0) return;
+        event.preventDefault();
+        const shown = choice.accounts.flatMap((account, index) => (choice.isShown(account) ? [index] : []));
+        if (shown.length === 0) return;
+        const at = shown.indexOf(choice.selected);
+        const next = shown[at < 0 ? 0 : (at + step + shown.length) % shown.length];
+        choice.select(next);
+        event.currentTarget.querySelector<HTMLElement>(`[data-account-index="${next}"]`)?.focus();
+      }}
       style={{
         alignSelf: 'stretch',
         maxHeight: w(ACCOUNT_LIST_MAX_HEIGHT),
@@ -260,7 +282,8 @@ const AccountList = observer(function AccountList(props: { choice: AccountChoice
             key={index}
             role="radio"
             aria-checked={choice.selected === index}
-            tabIndex={0}
+            data-account-index={index}
+            tabIndex={choice.selected === index || (firstShown === index && !selectedShown) ? 0 : -1}
             onClick={() => choice.select(index)}
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') choice.select(index);
@@ -296,6 +319,13 @@ const AccountList = observer(function AccountList(props: { choice: AccountChoice
             </span>
           </div>
         ) : null,
+      )}
+      {firstShown < 0 && choice.accounts.length > 0 && (
+        <div
+          style={{ padding: `${w(16)} 0`, textAlign: 'center', fontSize: sp(14), color: AppColors.greyText }}
+        >
+          {NO_MATCH_TEXT}
+        </div>
       )}
     </div>
   );

@@ -52,7 +52,10 @@ export function HelloAppBar(props: HelloAppBarProps) {
         />
       </div>
       <h1
+        // A page that comes on top puts focus here, so a screen reader starts at its title.
+        tabIndex={-1}
         style={{
+          outline: 'none',
           margin: 0,
           textAlign: 'center',
           fontSize: sp(16),

@@ -76,12 +76,21 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Home
   return (
     <nav
       role="tablist"
+      // The arrow keys move between the tabs; Tab reaches only the selected one.
+      onKeyDown={(event) => {
+        const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+        if (step === 0) return;
+        event.preventDefault();
+        const next = (controller.tabIndex + step + TABS.length) % TABS.length;
+        controller.selectTab(next);
+        event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+      }}
       style={{
         display: 'flex',
         height: w(BAR_H),
         flexShrink: 0,
         background: AppColors.white,
-        boxShadow: `0 -${w(0.5)} 0 ${AppColors.divider}`,
+        boxShadow: `0 calc(-1 * ${w(0.5)}) 0 ${AppColors.divider}`,
         paddingBottom: 'env(safe-area-inset-bottom)',
         position: 'relative',
         zIndex: 1,
@@ -96,6 +105,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Home
             role="tab"
             aria-selected={selected}
             aria-controls={`home-tab-${tab.index}`}
+            tabIndex={selected ? 0 : -1}
             onClick={() => controller.selectTab(tab.index)}
             style={{
               flex: 1,

@@ -5,6 +5,10 @@
  * slides out. Dialogs sit above the pages they were opened over. Everything
  * below the top entry is inert, so taps and assistive technology reach only it.
  * Each page is the document's main landmark while it is the one in view.
+ * Focus follows the top entry: a page that comes on top takes focus (its
+ * title, else the page itself) unless something in it already has it, and a
+ * page uncovered again gets back what had focus in it; a dialog takes focus,
+ * keeps Tab inside itself and gives focus back when it closes.
  */
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
@@ -38,6 +42,25 @@ export function useBackKeyHandler(handler: (() => void) | null): void {
 const SLIDE_EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 const COVERED_SHIFT = '-30%';
 
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
+
+function focusables(layer: HTMLElement): HTMLElement[] {
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.offsetParent !== null && !el.closest('[inert]'),
+  );
+}
+
+/** Moves focus to the top page's title, or to the page itself. */
+function focusPage(page: HTMLElement, remembered: HTMLElement | null): void {
+  if (page.contains(document.activeElement)) return;
+  const target =
+    remembered?.isConnected && page.contains(remembered)
+      ? remembered
+      : (page.querySelector<HTMLElement>('h1[tabindex]') ?? page);
+  target.focus({ preventScroll: true });
+}
+
 const layerStyle: React.CSSProperties = {
   position: 'absolute',
   inset: 0,
@@ -53,6 +76,12 @@ function PageLayer(props: {
 }) {
   const { entry, covered, coveredBySlide, slideIn, leaving } = props;
   const ref = useRef<HTMLElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const onTop = !covered && leaving === undefined;
+
+  useEffect(() => {
+    if (onTop && ref.current) focusPage(ref.current, lastFocused.current);
+  }, [onTop]);
 
   useLayoutEffect(() => {
     if (slideIn && ref.current?.animate) {
@@ -100,7 +129,11 @@ function PageLayer(props: {
   return (
     <main
       ref={ref}
-      style={style}
+      tabIndex={-1}
+      onFocus={(event) => {
+        if (event.target !== ref.current) lastFocused.current = event.target as HTMLElement;
+      }}
+      style={{ ...style, outline: 'none' }}
       data-route={entry.name}
       inert={covered || leaving !== undefined}
       aria-hidden={covered || leaving !== undefined ? true : undefined}
@@ -116,9 +149,52 @@ function PageLayer(props: {
 
 const DialogLayer = observer(function DialogLayer(props: { entry: StackEntry; covered: boolean }) {
   const { entry, covered } = props;
+  const ref = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const layer = ref.current;
+    if (!layer) return undefined;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!layer.contains(document.activeElement)) {
+      (layer.querySelector<HTMLElement>('[role="dialog"]') ?? focusables(layer)[0])?.focus({
+        preventScroll: true,
+      });
+    }
+    // Tab stays inside the dialog, also when the control that had focus went away.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || layer.inert) return;
+      const inside = focusables(layer);
+      const active = document.activeElement;
+      if (inside.length === 0) {
+        // Nothing to move to (a card that only shows progress): focus stays on the dialog itself.
+        event.preventDefault();
+        layer.querySelector<HTMLElement>('[role="dialog"]')?.focus({ preventScroll: true });
+        return;
+      }
+      const first = inside[0];
+      const last = inside[inside.length - 1];
+      if (!(active instanceof HTMLElement) || !layer.contains(active)) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault();
+        first.focus();
+      } else if (event.shiftKey && (active === first || !inside.includes(active))) {
+        event.preventDefault();
+        last.focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
+    };
+  }, []);
+
   if (entry.kind !== 'dialog') return null;
   return (
     <div
+      ref={ref}
       style={{ ...layerStyle, background: entry.barrier }}
       data-dialog={entry.name}
       inert={covered}
