@@ -36,6 +36,8 @@ export const StoredKeys = {
   /** Seconds, as text. */
   ipSwitchDuration: text('ipSwitchDuration', '60'),
   lastUpdatePromptDate: text('lastUpdatePromptDate', ''),
+  /** The local day (year-month-day) on which the expiry reminder was last shown. */
+  lastExpiryReminderDay: text('lastExpiryReminderDay', ''),
   /** In a browser only: the page's stand-in for the system VPN consent, once given. */
   webVpnConsent: flag('webVpnConsent', false),
 } as const;

@@ -8,7 +8,12 @@ function deps(refreshAnswer: Promise<boolean>) {
     resumeConnectionOnCreate: vi.fn(async () => {}),
   };
   const checkUpdate = vi.fn(async () => {});
-  const home: HomeDeps = { accelerate: () => service, checkUpdate, announceConnection: () => () => {} };
+  const home: HomeDeps = {
+    accelerate: () => service,
+    checkUpdate,
+    announceConnection: () => () => {},
+    remindOfExpiry: () => {},
+  };
   return { service, checkUpdate, home };
 }
 

@@ -22,6 +22,8 @@ export interface HomeDeps {
   checkUpdate: () => Promise<unknown>;
   /** Starts announcing the connection's changes; answers the stop. */
   announceConnection: () => () => void;
+  /** Reminds the user, at most once a day, that the account ends soon. */
+  remindOfExpiry: () => void;
 }
 
 export class HomeController extends Controller {
@@ -35,6 +37,7 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     this.stopAnnouncing = this.deps.announceConnection();
+    this.deps.remindOfExpiry();
     const service = this.deps.accelerate();
     void service.refreshLines().then(
       (loaded) => {

@@ -20,6 +20,7 @@ import { LineType } from '../../utils/line_type';
 import { HitBox } from '../../widget/hit_box';
 import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
 import { _accKey } from '../../service/accelerate/acc_button_key';
+import { EXPIRES_SOON_TEXT, expiresSoon } from './expiry_reminder';
 import { AccButton } from './widget/acc_button';
 
 export const EXPIRE_LABEL = '账号到期时间：';
@@ -168,6 +169,11 @@ function _buildExpireTime(endTime: number | null) {
         {EXPIRE_LABEL}
         {text}
       </span>
+      {expiresSoon(endTime, Date.now()) && (
+        <span style={{ marginLeft: w(6), fontSize: sp(13), fontWeight: 700, color: AppColors.expiry }}>
+          {EXPIRES_SOON_TEXT}
+        </span>
+      )}
     </div>
   );
 }

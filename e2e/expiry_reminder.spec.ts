@@ -1,0 +1,55 @@
+/**
+ * The expiry reminder as a user meets it: an account that ends within three
+ * days says "即将到期" on the proxy tab and gets one notice toast a day on
+ * opening the app; one that ends in four days gets neither.
+ */
+import type { Page } from '@playwright/test';
+import { test, expect, type Peers } from './fixtures';
+
+const DAY_S = 24 * 3600;
+const REMINDER = '您的账号即将到期，请及时续费';
+
+async function endIn(peers: Peers, username: string, seconds: number): Promise<void> {
+  const answer = await fetch(`${peers.backendUrl}/__admin/accounts/end-time`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, endTime: Math.floor(Date.now() / 1000) + seconds }),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByRole('textbox', { name: '账号' }).fill('demo-dynamic');
+  await page.getByRole('textbox', { name: '密码' }).fill('demo123');
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+for (const { days, reminded } of [
+  { days: 2, reminded: true },
+  { days: 4, reminded: false },
+]) {
+  test(`an account ending in ${days} days ${reminded ? 'is' : 'is not'} reminded`, async ({ app, peers }) => {
+    await endIn(peers, 'demo-dynamic', days * DAY_S);
+    await signIn(app);
+    const home = app.locator('[data-route="/home"]');
+    const expiryLine = home.getByText(/^账号到期时间：/).locator('..');
+    await expect(expiryLine).toBeVisible();
+    if (reminded) {
+      await expect(expiryLine).toContainText('即将到期');
+      await expect(app.getByTestId('toast')).toHaveText(REMINDER);
+      await expect(app.getByTestId('toast')).toHaveCount(0, { timeout: 6000 });
+      // The same day a restart stays quiet, while the line still says so.
+      await app.reload();
+      await expect(expiryLine).toContainText('即将到期');
+      await app.waitForTimeout(1500);
+      await expect(app.getByText(REMINDER)).toHaveCount(0);
+    } else {
+      await expect(home.getByRole('button', { name: /当前线路:.*全国混播/ })).toBeVisible();
+      await app.waitForTimeout(1000);
+      await expect(expiryLine).not.toContainText('即将到期');
+      await expect(app.getByText(REMINDER)).toHaveCount(0);
+    }
+  });
+}
