@@ -311,7 +311,19 @@ test.describe('what a screen reader hears', () => {
   test('the connection’s changes and every toast, through the live region', async ({ app }) => {
     app.on('dialog', (dialog) => void dialog.accept());
     const liveRegion = app.getByRole('status');
+    // Everything the region says, in order, as a screen reader would hear it.
+    const heard = () => app.evaluate(() => (window as unknown as { heard: string[] }).heard);
     await agreeToConsent(app);
+    await app.evaluate(() => {
+      const said: string[] = [];
+      (window as unknown as { heard: string[] }).heard = said;
+      const region = document.querySelector('[role="status"][aria-live="polite"]')!;
+      // A live region says what is added to it.
+      new MutationObserver((mutations) => {
+        for (const mutation of mutations)
+          for (const node of mutation.addedNodes) if (node.textContent) said.push(node.textContent);
+      }).observe(region, { childList: true });
+    });
     await app.getByRole('textbox', { name: '账号' }).fill('demo-dynamic');
     await app.getByRole('textbox', { name: '密码' }).fill('wrong');
     await app.getByRole('checkbox').click();
@@ -323,9 +335,9 @@ test.describe('what a screen reader hears', () => {
     const home = app.locator('[data-route="/home"]');
     await expect(home.getByRole('button', { name: /当前线路:.*全国混播/ })).toBeVisible();
     await home.getByRole('button', { name: '连接（未连接）' }).click();
-    await expect(liveRegion).toHaveText('正在连接');
     await expect(liveRegion).toHaveText('已连接', { timeout: 15_000 });
     await home.getByRole('button', { name: '断开（已连接）' }).click();
     await expect(liveRegion).toHaveText('已断开', { timeout: 5000 });
+    expect(await heard()).toStrictEqual(['账号或密码错误', '正在连接', '已连接', '已断开']);
   });
 });

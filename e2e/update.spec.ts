@@ -71,6 +71,8 @@ test('a newer version is offered once a day and downloaded with real progress', 
     .toBeGreaterThan(0);
   const midway = Number(await bar.getAttribute('aria-valuenow'));
   expect(midway).toBeLessThan(100);
+  // The percentage is written beside the bar.
+  await expect(dialog.getByText(/^\d{1,3}%$/)).toBeVisible();
   await app.screenshot({ path: test.info().outputPath('update-downloading.png') });
 
   const arrived = await download;
@@ -81,8 +83,9 @@ test('a newer version is offered once a day and downloaded with real progress', 
     await (await fetch(`${peers.backendUrl}/packages/vantorq-${NEW_VERSION}.apk`)).arrayBuffer(),
   );
   expect(received.equals(served)).toBe(true);
-  // The system installer takes over: the dialog closes.
+  // The system installer takes over: the dialog closes, and a notice says where the package went.
   await expect(dialog).toHaveCount(0);
+  await expect(app.getByTestId('toast')).toHaveText('安装包已下载，请按系统提示完成安装');
 
   // The same day the quiet check stays quiet.
   await restart(app, peers);

@@ -95,6 +95,8 @@ function ProgressBlock({ value }: { value: string }) {
           height: w(8),
           borderRadius: w(7),
           background: argb(0xfffafcff),
+          // Drawn only when the system asks for more contrast: the pale track would vanish on white.
+          boxShadow: 'var(--vq-track-outline, none)',
           overflow: 'hidden',
         }}
       >
@@ -107,9 +109,20 @@ function ProgressBlock({ value }: { value: string }) {
           }}
         />
       </div>
-      <span style={{ marginTop: w(8), fontSize: sp(12), color: argb(0xff666666), lineHeight: 1.4 }}>
-        正在努力更新中，请稍后
-      </span>
+      <div
+        style={{
+          alignSelf: 'stretch',
+          display: 'flex',
+          justifyContent: 'space-between',
+          marginTop: w(8),
+          fontSize: sp(12),
+          color: argb(0xff666666),
+          lineHeight: 1.4,
+        }}
+      >
+        <span>正在努力更新中，请稍后</span>
+        <span aria-hidden>{Math.round(fraction * 100)}%</span>
+      </div>
     </div>
   );
 }
@@ -189,6 +202,7 @@ const UpdateCard = observer(function UpdateCard({ check }: { check: UpdateSessio
       role="dialog"
       aria-modal="true"
       aria-label="版本更新"
+      tabIndex={-1}
       data-ota-status={event.status}
       style={{
         position: 'relative',

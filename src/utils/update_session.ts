@@ -10,8 +10,11 @@ import type { CheckVersionModel } from '../model/setting/check_version_model';
 import { OtaStatus, type Installer, type InstallerFactory, type OtaEvent } from '../platform/installer';
 import { router } from '../platform/router/router';
 import { log } from './log';
+import { ToastLoadingUtil, ToastType } from './toast_loading_util';
 
 export const IDLE_EVENT: OtaEvent = { status: OtaStatus.idle, value: '' };
+/** Said when the downloaded package has gone to the system installer. */
+export const HANDED_TO_INSTALLER_TEXT = '安装包已下载，请按系统提示完成安装';
 
 /**
  * Whether a package may be downloaded from `address`: https only, or plain http
@@ -100,10 +103,11 @@ export class UpdateSession {
 
   private onEvent(event: OtaEvent): void {
     if (event.status === OtaStatus.installing && !this.force) {
-      // The system installer takes over from here.
+      // The system installer takes over from here; say so, or the dialog would just vanish.
       this.installer = undefined;
       this.otaEvent.set(IDLE_EVENT);
       this.closeDialog();
+      ToastLoadingUtil.showToast(HANDED_TO_INSTALLER_TEXT, { toastType: ToastType.notice });
       return;
     }
     this.otaEvent.set(event);

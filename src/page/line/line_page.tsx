@@ -44,6 +44,7 @@ const AREA_COLUMN_BG = argb(0xfff5f6f8);
 const SELECTED_AREA_BG = argb(0xffe0edff);
 const CITY_FOOTER_BG = argb(0xfff7f8fa);
 const ARROW_W = 12;
+export const NO_LINES_TEXT = '该地区暂无线路';
 
 export const LinePage = observer(function LinePage() {
   const entry = useRouteEntry();
@@ -193,6 +194,7 @@ const LineColumn = observer(function LineColumn({ entryId }: { entryId: number }
   void service.areas.length;
   const area = service.currentArea;
   const rows = _buildLines(area, service.currentCity);
+  if (area && rows.every((row) => row.kind === 'mixed' && row.line === null)) return _buildNoLines();
   const heights = rows.map((row, i) => rowHeight(row, i === rows.length - 1));
   return (
     <VirtualList
@@ -205,6 +207,25 @@ const LineColumn = observer(function LineColumn({ entryId }: { entryId: number }
     />
   );
 });
+
+/** An area without any line says so rather than leaving the column blank. */
+function _buildNoLines() {
+  return (
+    <div
+      style={{
+        flex: 5,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: AppColors.white,
+        fontSize: sp(14),
+        color: AppColors.greyText,
+      }}
+    >
+      {NO_LINES_TEXT}
+    </div>
+  );
+}
 
 function _buildLines(area: AreaEntity | null, currentCity: CityEntity | null): LineColumnRow[] {
   const service = AccelerateService.to;
