@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KvStore } from '../../platform/kv_store';
 import { StoredKeys } from '../../platform/stored_keys';
-import { MemoryKvBackend } from '../../service/test_stores';
+import { MemoryKvBackend } from '../../service/testing/stores';
 import { EXPIRY_REMINDER_TEXT, expiresSoon, remindOfExpiry } from './expiry_reminder';
 
 const DAY_MS = 24 * 3600 * 1000;
