@@ -282,6 +282,9 @@ async function connection(
     await page.waitForTimeout(500);
     const connectingCost = await busyOver(p, 7);
     await accButton(page, DISCONNECT_NAME).waitFor({ timeout: 30_000 });
+    // The tunnel goes down again: the next run's page would otherwise take the running one over.
+    await accButton(page, DISCONNECT_NAME).click();
+    await accButton(page, CONNECT_NAME).waitFor({ timeout: 30_000 });
     for (const [face, cost] of [
       ['idle', idleCost],
       ['connecting', connectingCost],
