@@ -360,6 +360,7 @@ const longestSince = async (page: Page, since: number) =>
 async function catalogue(browser: Browser, site: Site, cpu: number, runs: number): Promise<CatalogueFigures> {
   const context = await newContext(browser);
   const page = await context.newPage();
+  page.on('dialog', (dialog) => void dialog.accept());
   await agreeAndLogIn(page, site.app.url, ACCOUNT.username, ACCOUNT.password);
   await probe(page, cpu);
   const m = { line: [] as number[], search: [] as number[], row: [] as number[] };
@@ -385,7 +386,10 @@ async function catalogue(browser: Browser, site: Site, cpu: number, runs: number
     await page.locator('[data-route="/search"]').waitFor({ state: 'detached' });
     const at = await lastRowInView(page);
     m.row.push(await pressToFrame(page, LINE_PAGE_LEAVING, () => tap(page, at)));
-    await page.locator(HOME).waitFor();
+    // A line picked while disconnected connects: take it down, so the next round starts the same way.
+    await accButton(page, DISCONNECT_NAME).waitFor({ timeout: 30_000 });
+    await accButton(page, DISCONNECT_NAME).click();
+    await accButton(page, CONNECT_NAME).waitFor({ timeout: 30_000 });
   }
   await context.close();
   return {
