@@ -31,6 +31,7 @@ import {
   RECENT_AREA_NAME,
   groupedArea,
   indexLines,
+  indexLinesInSlices,
   savedLinesFrom,
   savedLinesKey,
   withRecorded,
@@ -70,6 +71,14 @@ export const STOP_FAILED_MESSAGE = '断开连接失败，请重试';
 const BUTTON_STEP_MS = 500;
 const CONNECTING_PROGRESS = 0.4;
 const NO_LINE_MESSAGE = '当前暂无可用线路';
+
+/** Every line of `areas`, the mixed ones first, then the others in area order. */
+function linesOf(areas: readonly AreaEntity[]): LineEntity[] {
+  const lines: LineEntity[] = [];
+  for (const area of areas) if (area.mixedLine) lines.push(area.mixedLine);
+  for (const area of areas) for (const line of area.lines) lines.push(line);
+  return lines;
+}
 
 /** Runs `call` on the mounted button; with none mounted there is nothing to drive. */
 function withButton(call: (button: AccButtonHandle) => unknown): void {
@@ -220,10 +229,16 @@ export class AccelerateService {
     if (generation !== this.catalogueGeneration) return false;
     const unchanged =
       county !== undefined && areas.length === previous.length && areas.every((a, i) => a === previous[i]);
-    if (!unchanged) {
-      runInAction(() => this.areas.replace([...this.getCountyMixedArea(), ...areas]));
-      this.forgetDerivedLines();
-    }
+    if (unchanged) return true;
+    // The list of all lines and its index are made here, in slices too, rather than in one go at
+    // their first read (the home page reads the recent lines as soon as the catalogue is in).
+    const next = [...this.getCountyMixedArea(), ...areas];
+    const allLines = linesOf(next);
+    const byId = await indexLinesInSlices(allLines);
+    if (generation !== this.catalogueGeneration) return false;
+    runInAction(() => this.areas.replace(next));
+    this.allLinesOfCatalogue = allLines;
+    this.linesById = byId;
     return true;
   }
 
@@ -253,7 +268,7 @@ export class AccelerateService {
 
   /** Every line, mixed ones first; one list per catalogue, so what is worked out per list is kept. */
   get allLines(): readonly LineEntity[] {
-    this.allLinesOfCatalogue ??= [...this.allMixedLines, ...this.allExplicitLines];
+    this.allLinesOfCatalogue ??= linesOf(this.areas);
     return this.allLinesOfCatalogue;
   }
 

@@ -11,6 +11,7 @@ import {
   mixedLineId,
   parseSavedIds,
   indexLines,
+  indexLinesInSlices,
   savedLinesFrom,
   withRecorded,
 } from './catalogue';
@@ -99,6 +100,16 @@ describe('building in slices', () => {
       );
       expect(areas).toEqual(areasFromLines(big, lineType));
       expect(pauses).toBeGreaterThan(0);
+      const lines = areas!.flatMap((area) => area.lines);
+      const paused = pauses;
+      expect(
+        await indexLinesInSlices(
+          lines,
+          async () => void pauses++,
+          () => clock++,
+        ),
+      ).toEqual(indexLines(lines));
+      expect(pauses).toBeGreaterThan(paused);
       expect(await areasFromLinesInSlices([], lineType)).toBeNull();
     },
   );

@@ -71,6 +71,19 @@ export const SLICE_MS = 8;
 /** The clock is read once per this many lines. */
 const LINES_PER_CLOCK_READ = 256;
 
+/** A step counter that pauses once a slice has run its time; call it once per unit of work. */
+function slicer(pause: () => Promise<void>, now: () => number): () => Promise<void> {
+  let sliceStart = now();
+  let sinceClockRead = 0;
+  return async () => {
+    if (++sinceClockRead < LINES_PER_CLOCK_READ) return;
+    sinceClockRead = 0;
+    if (now() - sliceStart < SLICE_MS) return;
+    await pause();
+    sliceStart = now();
+  };
+}
+
 function sameLine(a: LineEntity, b: LineEntity): boolean {
   return (
     a.prov === b.prov &&
@@ -105,15 +118,7 @@ export async function areasFromLinesInSlices(
   const before = new Map(previous.map((area) => [area.name, area]));
   const withMixed = lineType === LineType.dynamicPremium;
   const areas: AreaEntity[] = [];
-  let sliceStart = now();
-  let sinceClockRead = 0;
-  const maybePause = async (): Promise<void> => {
-    if (++sinceClockRead < LINES_PER_CLOCK_READ) return;
-    sinceClockRead = 0;
-    if (now() - sliceStart < SLICE_MS) return;
-    await pause();
-    sliceStart = now();
-  };
+  const maybePause = slicer(pause, now);
   for (const [name, list] of Object.entries(lines as Record<string, unknown>)) {
     const entities: LineEntity[] = [];
     if (Array.isArray(list)) {
@@ -235,6 +240,21 @@ export function indexLines(lines: readonly LineEntity[]): Map<number, LineEntity
   const index = new Map<number, LineEntity>();
   for (const line of lines) {
     if (typeof line.lineId === 'number' && !index.has(line.lineId)) index.set(line.lineId, line);
+  }
+  return index;
+}
+
+/** `indexLines` in slices, like the areas are built. */
+export async function indexLinesInSlices(
+  lines: readonly LineEntity[],
+  pause: () => Promise<void> = nextTask,
+  now: () => number = () => performance.now(),
+): Promise<Map<number, LineEntity>> {
+  const maybePause = slicer(pause, now);
+  const index = new Map<number, LineEntity>();
+  for (const line of lines) {
+    if (typeof line.lineId === 'number' && !index.has(line.lineId)) index.set(line.lineId, line);
+    await maybePause();
   }
   return index;
 }
