@@ -20,7 +20,19 @@ describe('_init', () => {
 
   it('opens the key-value store, locks portrait and styles the bars in order; the credentials and analytics are not awaited', async () => {
     const { _init } = await import('./main');
-    const secureStore = { open: vi.fn(step('credential store', 40)) };
+    // Still reading when start-up is done, however slow the machine: it finishes only when the test says so.
+    let finishReading = () => {};
+    const secureStore = {
+      open: vi.fn(
+        () =>
+          new Promise<void>((resolve) => {
+            finishReading = () => {
+              calls.push('credential store');
+              resolve();
+            };
+          }),
+      ),
+    };
     await _init({
       kvStore: { open: step('kv store', 5) },
       secureStore,
@@ -34,7 +46,7 @@ describe('_init', () => {
         },
       },
     });
-    // Started, but still reading when start-up is done.
+    // Started, but not awaited.
     expect(secureStore.open).toHaveBeenCalledOnce();
     expect(calls).toEqual([
       'kv store',
@@ -42,5 +54,6 @@ describe('_init', () => {
       'system bars',
       'initSDK {"appID":"9B27D1C05E3A46F8B0C29E7D13A5F460","channelID":"Gw_Android","custom":"custom"}',
     ]);
+    finishReading();
   });
 });
