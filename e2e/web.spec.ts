@@ -15,8 +15,11 @@ function appBarTitle(page: Page) {
   return webPage(page).locator('header h1');
 }
 
-/** Presses the page's bridge button and expects the app's answer in the page. */
+/** Presses the page's bridge button, once the app shows the page, and expects the app's answer in the page. */
 async function expectBridgeAnswersNull(page: Page): Promise<void> {
+  // The press is aimed inside the frame, whose own checks cannot see the frame itself still sliding in (or
+  // hidden under the loading face until the page has loaded): wait until the frame is shown and at rest.
+  await webPage(page).locator('iframe').click({ trial: true });
   const frame = webPage(page).frameLocator('iframe');
   await frame.getByRole('button', { name: '向应用发送请求' }).click();
   await expect(frame.getByRole('status')).toHaveText('应用应答：null');
