@@ -300,6 +300,24 @@ describe('the update dialog', () => {
     expect(CheckVersionUtil._otaEvent.event.status).toBe(OtaStatus.idle);
   });
 
+  it.each([false, true])(
+    'a dialog (forced: %s) closed by a page replacing the one under it ends its download',
+    async (forceUpgrade) => {
+      router.configure({
+        routes: [{ name: '/login', page: () => null }],
+        notFound: { name: '/404', page: () => null },
+        exitApp: () => {},
+      });
+      await openDialog({ forceUpgrade });
+      fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
+      FakeInstaller.made[0].report(OtaStatus.downloading, '30');
+      await act(async () => void router.replace('/login'));
+      expect(dialogOpen()).toBe(false);
+      expect(FakeInstaller.made[0].cancelled).toBe(true);
+      expect(CheckVersionUtil._otaEvent.event).toEqual({ status: OtaStatus.idle, value: '' });
+    },
+  );
+
   it('a forced update with a refused address keeps only the retry', async () => {
     await openDialog({ forceUpgrade: true, address: 'http://updates.example/p.apk' });
     fireEvent.click(screen.getByRole('button', { name: '立即更新' }));

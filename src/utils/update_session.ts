@@ -58,11 +58,16 @@ export class UpdateSession {
     this.force = record.forceUpgrade === true;
   }
 
-  /** Told by the view which stack entry shows this session, and when it is gone. */
+  /**
+   * Told by the view which stack entry shows this session, and when it is gone. However the dialog went
+   * (also closed from outside, by a page replacing the one under it), the download ends with it and the
+   * next dialog starts in the normal content.
+   */
   dialogOpened(id: number, closed: Promise<unknown>): void {
     this.dialogId = id;
     void closed.then(() => {
       this.dialogId = undefined;
+      this.reset();
     });
   }
 
