@@ -136,7 +136,7 @@ export class AccelerateService {
   /** The attempt that runs, so a second one cannot start beside it; an abandoned one no longer counts. */
   private running: Promise<void> | null = null;
   /** An abandoned attempt still handing back what it got; the next attempt waits for it. */
-  private abandonedAttempt: Promise<void> = Promise.resolve();
+  private abandonedAttempt: Promise<void> | null = null;
   /** What the app believes of the tunnel: true from a start the engine took until a stop it confirmed. */
   private tunnelUp = false;
   private networkLost = false;
@@ -488,7 +488,7 @@ export class AccelerateService {
     this.setConnectedTime(0);
     // An attempt a logout abandoned may still be handing back what it got (or stopping the engine it
     // started); this one asks for nothing until that is done, so the two never cross.
-    await Promise.race([this.abandonedAttempt, delay(ABANDONED_WAIT_MS)]);
+    if (this.abandonedAttempt !== null) await Promise.race([this.abandonedAttempt, delay(ABANDONED_WAIT_MS)]);
     if (abandoned()) return;
 
     const chosen = this.currentLine;
@@ -645,7 +645,12 @@ export class AccelerateService {
     this.abandonment.resolve();
     this.abandonment = deferred();
     if (this.running !== null) {
-      this.abandonedAttempt = this.running.catch(() => undefined);
+      const handingBack: Promise<void> = this.running
+        .catch(() => undefined)
+        .finally(() => {
+          if (this.abandonedAttempt === handingBack) this.abandonedAttempt = null;
+        });
+      this.abandonedAttempt = handingBack;
       this.running = null;
     }
   }
