@@ -53,3 +53,24 @@ for (const { days, reminded } of [
     }
   });
 }
+
+test('an account that expires while connected is told why it is refused', async ({ app, peers }) => {
+  app.on('dialog', (dialog) => void dialog.accept());
+  await signIn(app);
+  const home = app.locator('[data-route="/home"]');
+  await expect(home.getByRole('button', { name: /当前线路:.*全国混播/ })).toBeVisible();
+  await home.getByRole('button', { name: '连接（未连接）' }).click();
+  await expect(home.getByRole('button', { name: '断开（已连接）' })).toBeVisible({ timeout: 15_000 });
+
+  await endIn(peers, 'demo-dynamic', -60);
+  await home.getByRole('button', { name: '断开（已连接）' }).click();
+  await expect(home.getByRole('button', { name: '连接（未连接）' })).toBeVisible({ timeout: 5000 });
+  await home.getByRole('button', { name: '连接（未连接）' }).click();
+  await expect(app.getByTestId('toast')).toHaveText('账号已到期，请续费后使用');
+  await expect(home.getByRole('button', { name: '连接（未连接）' })).toBeVisible({ timeout: 5000 });
+
+  // Opening the app again: the login page, and the reason with it.
+  await app.reload();
+  await expect(app.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await expect(app.getByTestId('toast')).toHaveText('账号已到期，请续费后使用');
+});

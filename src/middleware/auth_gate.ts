@@ -3,18 +3,25 @@
  * session in memory alone (it never calls the backend): a non-empty token and a
  * current account that has not expired let the route open; anything else,
  * including an account without an end time, goes to "/login" with the
- * requested route as "redirect", so the login can return there.
+ * requested route as "redirect", so the login can return there. A signed-in
+ * account turned away because its end time has passed is told why; otherwise
+ * the user would find the login page without a word (a tunnel may even still
+ * be running from before).
  */
 import type { Middleware, RouteArgs, RouteSettings } from '../platform/router/types';
 import type { UserService } from '../service/user_service';
 
 export const LOGIN_ROUTE = '/login';
 const MS_PER_S = 1000;
+/** The provider's own words for an expired account. */
+export const ACCOUNT_EXPIRED_TEXT = '账号已到期，请续费后使用';
 
 export interface AuthGateDeps {
   /** The session, found when a route opens. */
   session: () => Pick<UserService, 'token' | 'currentAccount'>;
   nowMs: () => number;
+  /** Tells the user why a signed-in session is sent to the login page. */
+  tellExpired: (text: string) => void;
 }
 
 /** Whether an account with this end time (seconds since the epoch) is past it; no end time counts as past. */
@@ -27,7 +34,9 @@ export class AuthGate implements Middleware {
 
   redirect(route: string, _args?: RouteArgs): RouteSettings | null {
     const user = this.deps.session();
-    if (user.token !== '' && !accountExpired(user.currentAccount.endTime, this.deps.nowMs())) return null;
+    const endTime = user.currentAccount.endTime;
+    if (user.token !== '' && !accountExpired(endTime, this.deps.nowMs())) return null;
+    if (user.token !== '' && endTime !== null) this.deps.tellExpired(ACCOUNT_EXPIRED_TEXT);
     return { name: LOGIN_ROUTE, arguments: { redirect: route } };
   }
 }

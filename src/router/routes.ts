@@ -14,10 +14,16 @@ import { NotFoundPage } from '../page/not_found/not_found_page';
 import { SplashPage } from '../page/splash/splash_page';
 import type { RouteDef } from '../platform/router/types';
 import { UserService } from '../service/user_service';
+import { ToastLoadingUtil, ToastType } from '../utils/toast_loading_util';
 import { WebPage } from '../webview/web_page';
 
 /** The login gate of one route (each gated route has its own). */
-const loginGate = () => new AuthGate({ session: () => UserService.to, nowMs: () => Date.now() });
+const loginGate = () =>
+  new AuthGate({
+    session: () => UserService.to,
+    nowMs: () => Date.now(),
+    tellExpired: (text) => ToastLoadingUtil.showToast(text, { toastType: ToastType.warn }),
+  });
 
 let pages: RouteDef[] | undefined;
 let notFound: RouteDef | undefined;

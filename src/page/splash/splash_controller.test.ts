@@ -43,7 +43,9 @@ beforeEach(async () => {
       {
         name: '/home',
         page: () => null,
-        middlewares: [new AuthGate({ session: () => UserService.to, nowMs: () => Date.now() })],
+        middlewares: [
+          new AuthGate({ session: () => UserService.to, nowMs: () => Date.now(), tellExpired: () => {} }),
+        ],
       },
     ],
     notFound: { name: '/404', page: () => null },
