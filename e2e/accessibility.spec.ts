@@ -341,3 +341,35 @@ test.describe('what a screen reader hears', () => {
     expect(await heard()).toStrictEqual(['账号或密码错误', '正在连接', '已连接', '已断开']);
   });
 });
+
+test.describe('empty states', () => {
+  test('an account search without a match, an area without lines and no recent lines say so', async ({
+    app,
+    a11yWatch,
+  }) => {
+    await agreeToConsent(app);
+    await app.getByRole('textbox', { name: '账号' }).fill('demo-main');
+    await app.getByRole('textbox', { name: '密码' }).fill('demo123');
+    await app.getByRole('checkbox').click();
+    await app.getByRole('button', { name: '登录', exact: true }).click();
+    const choice = app.getByRole('dialog', { name: '请选择账号' });
+    await choice.getByRole('searchbox', { name: '搜索' }).fill('nobody');
+    await expect(choice.getByText('没有匹配的账号')).toBeVisible();
+    await choice.getByRole('searchbox', { name: '搜索' }).fill('premium');
+    await expect(choice.getByText('没有匹配的账号')).toHaveCount(0);
+    await choice.getByRole('radio', { name: /^main-premium/ }).click();
+    await choice.getByRole('button', { name: '确定' }).click();
+
+    const home = app.locator('[data-route="/home"]');
+    await home.getByRole('button', { name: /当前线路:/ }).click();
+    const linePage = app.locator('[data-route="/line"]');
+    await linePage.getByRole('button', { name: /^最近使用 \(0\)$/ }).click();
+    await expect(linePage.getByText('暂无最近使用的线路')).toBeVisible();
+    await a11yWatch.waitScanned(app);
+    // 青海 has no line of its own: its mixed line, then the note.
+    await linePage.getByRole('button', { name: /^青海 / }).click();
+    await expect(linePage.getByRole('button', { name: /^青海混播/ })).toBeVisible();
+    await expect(linePage.getByText('该地区暂无线路')).toBeVisible();
+    await a11yWatch.waitScanned(app);
+  });
+});

@@ -12,6 +12,7 @@ import type { LineEntity } from '../../model/accelerate/line_entity';
 import { useRouteEntry } from '../../platform/router/navigator_view';
 import { router } from '../../platform/router/router';
 import { sp, w } from '../../platform/screen';
+import { RECENT_AREA_NAME } from '../../service/accelerate/catalogue';
 import { AccelerateService } from '../../service/accelerate_service';
 import { HelloAppBar } from '../../widget/hello_app_bar';
 import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
@@ -45,6 +46,7 @@ const SELECTED_AREA_BG = argb(0xffe0edff);
 const CITY_FOOTER_BG = argb(0xfff7f8fa);
 const ARROW_W = 12;
 export const NO_LINES_TEXT = '该地区暂无线路';
+export const NO_RECENT_LINES_TEXT = '暂无最近使用的线路';
 
 export const LinePage = observer(function LinePage() {
   const entry = useRouteEntry();
@@ -194,7 +196,7 @@ const LineColumn = observer(function LineColumn({ entryId }: { entryId: number }
   void service.areas.length;
   const area = service.currentArea;
   const rows = _buildLines(area, service.currentCity);
-  if (area && rows.every((row) => row.kind === 'mixed' && row.line === null)) return _buildNoLines();
+  if (area && rows.every((row) => row.kind === 'mixed')) return _buildNoLines(area, rows[0], entryId);
   const heights = rows.map((row, i) => rowHeight(row, i === rows.length - 1));
   return (
     <VirtualList
@@ -208,21 +210,28 @@ const LineColumn = observer(function LineColumn({ entryId }: { entryId: number }
   );
 });
 
-/** An area without any line says so rather than leaving the column blank. */
-function _buildNoLines() {
+/** An area without lines of its own says so (under its mixed line, if it has one) rather than staying blank. */
+function _buildNoLines(area: AreaEntity, mixed: LineColumnRow | undefined, entryId: number) {
+  const mixedLine = mixed?.kind === 'mixed' ? mixed.line : null;
   return (
-    <div
-      style={{
-        flex: 5,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: AppColors.white,
-        fontSize: sp(14),
-        color: AppColors.greyText,
-      }}
-    >
-      {NO_LINES_TEXT}
+    <div style={{ flex: 5, display: 'flex', flexDirection: 'column', background: AppColors.white }}>
+      {mixedLine && (
+        <div style={{ height: w(LINE_ROW_H + DIVIDER_H), flexShrink: 0 }}>
+          <CurrentAwareLine line={mixedLine} divider entryId={entryId} />
+        </div>
+      )}
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: sp(14),
+          color: AppColors.greyText,
+        }}
+      >
+        {area.name === RECENT_AREA_NAME ? NO_RECENT_LINES_TEXT : NO_LINES_TEXT}
+      </div>
     </div>
   );
 }
