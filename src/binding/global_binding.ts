@@ -1,11 +1,13 @@
 /**
- * The composition root of the app's services: the only place that creates
- * them and wires their ports. `GlobalBinding` registers the session, the
+ * binding/ is the composition root of the app: the only place that creates the
+ * services and the page controllers and wires their ports to the real
+ * platform, the backend and the dialogs; everything below it takes what it uses
+ * as constructor arguments, and tests pass fakes there instead. This module
+ * holds the app-wide part: `GlobalBinding` registers the session, the
  * acceleration core and the update check lazily when the app shell starts
- * (nothing is created yet);
- * the device identity is registered by the splash after the privacy consent,
- * through `registerDeviceService`. Everything else finds these through the
- * registry; tests build the services themselves with fakes.
+ * (nothing is created yet); the device identity is registered by the splash
+ * after the privacy consent, through `registerDeviceService`. The routes'
+ * registrations are `HomeBinding` and the bindings of page_bindings.ts.
  */
 import { buildSettings } from '../build_settings';
 import { backend, configureClient, httpClient } from '../http/http';

@@ -1,4 +1,7 @@
-/** The registrations of "/home": its controller, created when the home page first looks it up. */
+/**
+ * Part of the composition root: the registrations of "/home", its controller,
+ * created when the home page first looks it up, with what it starts.
+ */
 import { announceConnectionChanges } from '../page/home/connection_announcer';
 import { HomeController } from '../page/home/home_controller';
 import { remindOfExpiry } from '../page/proxy/expiry_reminder';

@@ -1,7 +1,7 @@
 /**
- * The registrations of the routes whose page has a controller, made when the
- * route is entered: each controller is created at once, with what it uses. The
- * home page's own binding is `HomeBinding`.
+ * Part of the composition root: the registrations of the routes whose page has
+ * a controller, made when the route is entered. Each controller is created at
+ * once, with what it uses; the home page's own binding is `HomeBinding`.
  */
 import { backend } from '../http/http';
 import { LineController } from '../page/line/line_controller';
