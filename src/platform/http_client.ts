@@ -8,6 +8,10 @@
  * (`http_native`, handed in as the transport), with the same time-outs,
  * headers and decoding.
  */
+import { nextTask } from './next_task';
+
+/** How long decoding a body may run before the page gets its turn. */
+const DECODE_SLICE_MS = 8;
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -225,18 +229,27 @@ export class HttpClient {
     }
   }
 
-  /** Reads the body as text; `progress` is called at the start and on every chunk. */
+  /**
+   * Reads the body as text; `progress` is called at the start and on every chunk. Chunks that have already
+   * arrived are handed out without a task in between, so a large body (a catalogue of tens of thousands of
+   * lines) would be decoded in one long task: the page gets its turn every few milliseconds.
+   */
   private async readBody(raw: Response, progress: () => void): Promise<string> {
     progress();
     if (!raw.body) return '';
     const reader = raw.body.getReader();
     const decoder = new TextDecoder();
     let text = '';
+    let sliceStart = performance.now();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       progress();
       text += decoder.decode(value, { stream: true });
+      if (performance.now() - sliceStart > DECODE_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
     }
     return text + decoder.decode();
   }

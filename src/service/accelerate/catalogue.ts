@@ -13,6 +13,7 @@ import { AreaEntity, CityEntity, GroupedAreaEntity } from '../../model/accelerat
 import { LineEntity } from '../../model/accelerate/line_entity';
 import { StoredKeys, type StoredKey } from '../../platform/stored_keys';
 import { LineType } from '../../utils/line_type';
+import { nextTask } from '../../platform/next_task';
 
 export const COUNTY_MIXED_NAME = '全国混播';
 export const RECENT_AREA_NAME = '最近使用';
@@ -51,18 +52,6 @@ export function areasFromLines(lines: unknown, lineType: LineType | null): AreaE
     const entities = Array.isArray(list) ? list.map((item) => LineEntity.fromJson(item)) : [];
     const mixed = lineType === LineType.dynamicPremium ? provinceMixedLine(name) : null;
     return new AreaEntity(name, entities.length, entities, mixed);
-  });
-}
-
-/** Lets the page draw and answer input, then goes on (a message task runs without the timers' clamping). */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
   });
 }
 
