@@ -18,7 +18,7 @@ import { FileOpener, type FileOpenerOptions } from '@capacitor-community/file-op
 import type { PluginListenerHandle } from '@capacitor/core';
 import { FileTransfer, type DownloadFileOptions, type ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, Filesystem, type DeleteFileOptions, type GetUriOptions } from '@capacitor/filesystem';
-import { OtaStatus, type Installer, type OtaEvent } from './installer';
+import { OtaStatus, SingleDownloadInstaller, type OtaEvent } from './installer';
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 /** Where the package is kept until the system installer has read it. */
@@ -46,35 +46,12 @@ export const NATIVE_INSTALLER_PLUGINS: NativeInstallerPlugins = {
   opener: FileOpener,
 };
 
-/** One download at a time across all installers. */
-let running: symbol | null = null;
-
-export class NativeInstaller implements Installer {
-  private readonly id = Symbol('download');
-  private cancelled = false;
-
-  constructor(private readonly plugins: NativeInstallerPlugins) {}
-
-  start(address: string, onEvent: (event: OtaEvent) => void): void {
-    if (running && running !== this.id) {
-      onEvent({ status: OtaStatus.alreadyRunning, value: '' });
-      return;
-    }
-    running = this.id;
-    const report = (event: OtaEvent) => {
-      if (!this.cancelled) onEvent(event);
-    };
-    void this.run(address, report).finally(() => {
-      if (running === this.id) running = null;
-    });
+export class NativeInstaller extends SingleDownloadInstaller {
+  constructor(private readonly plugins: NativeInstallerPlugins) {
+    super();
   }
 
-  async cancel(): Promise<void> {
-    this.cancelled = true;
-    if (running === this.id) running = null;
-  }
-
-  private async run(address: string, report: (event: OtaEvent) => void): Promise<void> {
+  protected async run(address: string, report: (event: OtaEvent) => void): Promise<void> {
     const target = { path: PACKAGE_FILE, directory: Directory.Cache };
     let listener: PluginListenerHandle | undefined;
     let path: string;

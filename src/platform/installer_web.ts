@@ -7,16 +7,13 @@
  * download that is cut short is the download error; `cancel` aborts the
  * download and nothing more is reported after it.
  */
-import { OtaStatus, type Installer, type InstallerFactory, type OtaEvent } from './installer';
+import { OtaStatus, SingleDownloadInstaller, type InstallerFactory, type OtaEvent } from './installer';
 
 /** Answers that are pages or messages, not a package. */
 const NOT_A_PACKAGE = /^(text\/|application\/json)/i;
 const FALLBACK_FILE_NAME = 'update.apk';
 /** The download link's object URL is kept this long so the browser can start saving it. */
 const OBJECT_URL_LIFETIME_MS = 60_000;
-
-/** One download at a time across all installers, as on the phone. */
-let running: symbol | null = null;
 
 function fileNameOf(response: Response, address: string): string {
   const disposition = response.headers.get('content-disposition') ?? '';
@@ -40,37 +37,21 @@ export function handOver(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
 }
 
-export class WebInstaller implements Installer {
+export class WebInstaller extends SingleDownloadInstaller {
   private readonly abort = new AbortController();
-  private readonly id = Symbol('download');
-  private cancelled = false;
 
   constructor(
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
     private readonly deliver: (blob: Blob, fileName: string) => void = handOver,
-  ) {}
-
-  start(address: string, onEvent: (event: OtaEvent) => void): void {
-    if (running && running !== this.id) {
-      onEvent({ status: OtaStatus.alreadyRunning, value: '' });
-      return;
-    }
-    running = this.id;
-    const report = (event: OtaEvent) => {
-      if (!this.cancelled) onEvent(event);
-    };
-    void this.download(address, report).finally(() => {
-      if (running === this.id) running = null;
-    });
+  ) {
+    super();
   }
 
-  async cancel(): Promise<void> {
-    this.cancelled = true;
+  protected override stop(): void {
     this.abort.abort();
-    if (running === this.id) running = null;
   }
 
-  private async download(address: string, report: (event: OtaEvent) => void): Promise<void> {
+  protected async run(address: string, report: (event: OtaEvent) => void): Promise<void> {
     const failed = () => report({ status: OtaStatus.downloadError, value: '' });
     try {
       const response = await this.fetcher(address, { signal: this.abort.signal, cache: 'no-store' });
