@@ -363,6 +363,9 @@ test.describe('empty states', () => {
     const home = app.locator('[data-route="/home"]');
     await home.getByRole('button', { name: /当前线路:/ }).click();
     const linePage = app.locator('[data-route="/line"]');
+    // The nationwide mix is one mixed line by design: no note there.
+    await expect(linePage.getByRole('button', { name: /^全国混播\d*/ }).last()).toBeVisible();
+    await expect(linePage.getByText('该地区暂无线路')).toHaveCount(0);
     await linePage.getByRole('button', { name: /^最近使用 \(0\)$/ }).click();
     await expect(linePage.getByText('暂无最近使用的线路')).toBeVisible();
     await a11yWatch.waitScanned(app);

@@ -196,7 +196,10 @@ const LineColumn = observer(function LineColumn({ entryId }: { entryId: number }
   void service.areas.length;
   const area = service.currentArea;
   const rows = _buildLines(area, service.currentCity);
-  if (area && rows.every((row) => row.kind === 'mixed')) return _buildNoLines(area, rows[0], entryId);
+  // The nationwide mix is an area of one mixed line by design; an area counting no line has nothing to list.
+  if (area && area.count === 0 && rows.every((row) => row.kind === 'mixed')) {
+    return _buildNoLines(area, rows[0], entryId);
+  }
   const heights = rows.map((row, i) => rowHeight(row, i === rows.length - 1));
   return (
     <VirtualList
