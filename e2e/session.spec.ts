@@ -247,7 +247,7 @@ test.describe('login', () => {
 
   test('keeps an expired account on the login page, saying why', async ({ app }) => {
     await logIn(app, 'demo-expired', 'demo123');
-    await expect(app.getByText('账号已过期，请续费后使用')).toBeVisible();
+    await expect(app.getByText('账号已到期，请续费后使用')).toBeVisible();
     await expect(loginButton(app)).toBeVisible();
     await app.waitForTimeout(1000);
     await expect(homePage(app)).toHaveCount(0);

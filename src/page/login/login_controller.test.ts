@@ -4,7 +4,8 @@ import { registry } from '../../platform/registry';
 import { newUserService, openStores, registerSession } from '../../service/testing/stores';
 import { type UserService } from '../../service/user_service';
 import { router } from '../../platform/router/router';
-import { EXPIRED_MESSAGE, LoginController, type LoginDependencies } from './login_controller';
+import { ACCOUNT_EXPIRED_TEXT } from '../../middleware/auth_gate';
+import { LoginController, type LoginDependencies } from './login_controller';
 import type { VpnAccount } from '../../model/user/vpn_account';
 import { backendAnswer as answer, fakeBackend } from '../../http/testing/backend_answer';
 
@@ -203,7 +204,7 @@ describe('LoginController.onLoginTap', () => {
     login.setPrivacyChecked(true);
     await login.onLoginTap();
     const content = overlay.toast?.content as { props?: { text?: string } } | undefined;
-    expect(content?.props?.text === EXPIRED_MESSAGE).toBe(told);
+    expect(content?.props?.text === ACCOUNT_EXPIRED_TEXT).toBe(told);
     expect(replace).toHaveBeenCalledTimes(told ? 0 : 1);
     replace.mockRestore();
   });

@@ -9,7 +9,7 @@
  */
 import { action, makeObservable, observable } from 'mobx';
 import type { Backend } from '../../http/http';
-import { accountExpired } from '../../middleware/auth_gate';
+import { ACCOUNT_EXPIRED_TEXT, accountExpired } from '../../middleware/auth_gate';
 import { isJsonObject } from '../../model/user/json_fields';
 import { VpnAccount } from '../../model/user/vpn_account';
 import type { KvStore } from '../../platform/kv_store';
@@ -24,7 +24,6 @@ import { ToastLoadingUtil, ToastType } from '../../utils/toast_loading_util';
 export const EXIT_BACK_PRESS_WINDOW_MS = 2000;
 export const EXIT_HINT = '再按一次退出';
 const HOME_ROUTE = '/home';
-export const EXPIRED_MESSAGE = '账号已过期，请续费后使用';
 
 export interface LoginDependencies {
   askPrivacy: () => Promise<boolean>;
@@ -138,7 +137,7 @@ export class LoginController extends Controller {
       this.attempting = false;
     }
     if (accountExpired(UserService.to.currentAccount.endTime, this.deps.nowMs())) {
-      ToastLoadingUtil.showToast(EXPIRED_MESSAGE, { toastType: ToastType.warn });
+      ToastLoadingUtil.showToast(ACCOUNT_EXPIRED_TEXT, { toastType: ToastType.warn });
       return;
     }
     if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
