@@ -6,19 +6,10 @@
  * tap area of every small control, measured where the browser delivers taps.
  */
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures';
+import { admin, test, expect } from './fixtures';
 
 /** The smallest touch target, in CSS pixels. */
 const MIN_TARGET_PX = 44;
-
-async function admin(peers: Peers, path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${peers.backendUrl}/__admin/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok).toBe(true);
-}
 
 async function agreeToConsent(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: '同意', exact: true }).click();

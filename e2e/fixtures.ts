@@ -95,4 +95,14 @@ export async function signInConsentingToVpn(
   await expect(page.locator('[data-route="/home"]')).toBeVisible();
 }
 
+/** Asks the simulator's admin API (faults, versions, rates, …) for a change; it must be taken. */
+export async function admin(peers: Peers, path: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${peers.backendUrl}/__admin/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.ok).toBe(true);
+}
+
 export { expect };

@@ -4,7 +4,7 @@
  * top page or dialog (never on one behind a dialog) and shows where it is.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures';
+import { admin, test, expect } from './fixtures';
 
 interface Focused {
   tag: string;
@@ -54,15 +54,6 @@ async function tabTo(page: Page, wanted: (f: Focused) => boolean, what: string, 
 
 const named = (name: string | RegExp) => (f: Focused) =>
   typeof name === 'string' ? f.name === name : name.test(f.name);
-
-async function admin(peers: Peers, path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${peers.backendUrl}/__admin/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok).toBe(true);
-}
 
 test('log in, update, connect and choose a line with the keyboard alone', async ({ app, peers }) => {
   app.on('dialog', (dialog) => void dialog.accept());

@@ -7,20 +7,11 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures';
+import { admin, test, expect, type Peers } from './fixtures';
 
 const NEW_VERSION = '9.0.0';
 const NOTES = '1. 优化连接稳定性\n2. 修复已知问题';
 const HOUR_MS = 3600_000;
-
-async function admin(peers: Peers, path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${peers.backendUrl}/__admin/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.ok).toBe(true);
-}
 
 async function versionRequests(peers: Peers): Promise<number> {
   const answer = await fetch(`${peers.backendUrl}/__admin/requests?action=App.Version`);
