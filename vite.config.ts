@@ -29,9 +29,16 @@ export default defineConfig({
     manifest: true,
   },
   // Crawl every module of the app up front, so the development server finds all dependencies before the
-  // first page load instead of reloading the page when a lazily imported one turns up.
+  // first page load instead of reloading the page when a lazily imported one turns up. Test code never runs
+  // in the page, and bundling the test runner for it only slows the first start.
   optimizeDeps: {
-    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/test_setup.ts'],
+    entries: [
+      'index.html',
+      'src/**/*.{ts,tsx}',
+      '!src/**/*.test.{ts,tsx}',
+      '!src/**/testing/**',
+      '!src/test_setup.ts',
+    ],
   },
   server: {
     host: '127.0.0.1',
