@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // Integration tests start the peers themselves; only app code may not import them.
 import { startEngine, type Engine } from '../../../engine/index';
 import { startProvider, type Provider } from '../../../provider/index';
+import { appRequestIdentity } from '../../binding/global_binding';
 import { backend, configureClient, httpClient, isSuccess, xRequest } from '../../http/http';
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { VpnAccount } from '../../model/user/vpn_account';
@@ -78,17 +79,7 @@ beforeEach(async () => {
   warnings = [];
   networkListeners = new Set();
   vi.spyOn(ErrorHandler, 'handle').mockImplementation((message) => void errors.push(message));
-  configureClient(httpClient, {
-    get token() {
-      return UserService.to.token;
-    },
-    get deviceId() {
-      return DeviceService.to.deviceId;
-    },
-    get cid() {
-      return AccelerateService.to.cid;
-    },
-  });
+  configureClient(httpClient, appRequestIdentity);
 });
 
 afterEach(async () => {
