@@ -327,7 +327,7 @@ function readBusiness(block: SectionBlock, values: Map<string, Entry>): Business
   }
   let switching: SwitchSettings | null = null;
   if (url && interval) {
-    let parsed: URL | null = null;
+    let parsed: URL | null;
     try {
       parsed = new URL(url.value);
     } catch {

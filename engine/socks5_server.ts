@@ -63,7 +63,6 @@ async function readDestination(reader: SocketReader, atyp: number): Promise<stri
 async function serve(client: Socket, tunnelNow: () => Connector | null, logger: Logger): Promise<void> {
   const reader = new SocketReader(client);
   client.setTimeout(SOCKS_HANDSHAKE_TIMEOUT_MS, () => client.destroy());
-  let stage = 'greeting';
   try {
     const [version, methodCount] = await reader.read(2);
     if (version !== VERSION) {
@@ -77,7 +76,6 @@ async function serve(client: Socket, tunnelNow: () => Connector | null, logger: 
     }
     client.write(Buffer.from([VERSION, METHOD_NO_AUTH]));
 
-    stage = 'request';
     const [, command, , atyp] = await reader.read(4);
     const host = await readDestination(reader, atyp);
     const port = (await reader.read(2)).readUInt16BE(0);
@@ -95,7 +93,7 @@ async function serve(client: Socket, tunnelNow: () => Connector | null, logger: 
       return;
     }
 
-    stage = `connect to ${host}:${port}`;
+    const stage = `connect to ${host}:${port}`;
     let remote: Socket;
     try {
       remote = await tunnel.open(host, port);

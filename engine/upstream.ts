@@ -137,7 +137,9 @@ export async function connectThroughUpstream(
     }
     return await attempt(up, host, port, false, Math.max(1, timeoutMs - (Date.now() - started)));
   } catch (e) {
-    // Texts name the proxy by its address only, never by its credentials.
+    // Texts name the proxy by its address only, never by its credentials; the cause stays
+    // behind for the same reason, as a logged error would print it whole.
+    // eslint-disable-next-line preserve-caught-error
     throw new Error(`upstream ${where}: ${describeError(e)}`);
   }
 }
