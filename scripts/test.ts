@@ -14,6 +14,7 @@ interface Counts {
   skipped: number;
 }
 
+console.log(`Node ${process.version}`);
 const TMP = '.tmp';
 mkdirSync(TMP, { recursive: true });
 
