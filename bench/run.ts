@@ -14,7 +14,8 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from '@playwright/test';
-import { composeConfig, startBody } from '../engine/test_support';
+import { lineConfig } from '../engine/testing/config_text';
+import { startBody } from '../engine/testing/control_client';
 import { startSocks5Server } from '../provider/socks5';
 import { startAppServer, type AppServer } from '../scripts/app_server';
 import { startStack, type Stack } from '../scripts/stack';
@@ -428,7 +429,7 @@ async function dataPath(rounds: number): Promise<void> {
     const started = await fetch(`${engine.controlUrl}/startProxy`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: startBody(composeConfig({ socksPort: lineProxy.port, ...login })),
+      body: startBody(lineConfig({ socksPort: lineProxy.port, ...login })),
     });
     const answer = await started.text();
     if (answer !== 'OK') throw new Error(`the engine did not start its tunnel: ${answer}`);

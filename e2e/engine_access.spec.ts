@@ -9,7 +9,8 @@
 import http from 'node:http';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { composeConfig, startBody } from '../engine/test_support';
+import { lineConfig } from '../engine/testing/config_text';
+import { startBody } from '../engine/testing/control_client';
 import { test, expect, signInConsentingToVpn, type Peers } from './fixtures';
 
 const IDLE_NAME = '连接（未连接）';
@@ -110,7 +111,7 @@ test('a page on another loopback port cannot read, stop or start the tunnel; the
 
   const chosenUpstream = await countingListener();
   const engineBases = [peers.engineUrl, `${peers.appUrl}/__engine`];
-  const config = composeConfig({ socksPort: chosenUpstream.port, username: 'page', password: 'chosen' });
+  const config = lineConfig({ socksPort: chosenUpstream.port, username: 'page', password: 'chosen' });
   const foreign = await servePage(foreignPage(engineBases, startBody(config, 'Chosen-by-the-page')));
   try {
     const other = await context.newPage();

@@ -1,27 +1,14 @@
-/** The strict reader of the configuration text: what the app composes is read in full, anything else names its line. */
+/**
+ * The strict reader of the configuration text: every golden text (what the app writes, ../golden/) is read in
+ * full or refused as the golden list says, and anything else names its line.
+ */
 import { describe, expect, it } from 'vitest';
+import { GOLDEN_CONFIG_NAMES, goldenConfig, type GoldenConfig } from '../golden/engine_config';
 import { readEngineConfig, type EngineConfig } from './config_reader';
 import { routeFor } from './rules';
-import { composeConfig, type ConfigParts } from './test_support';
 
-const DYNAMIC_WITH_SWITCHING = `[Env]
-DATAGRAM_BUFFER_SIZE=4
-[General]
-loglevel = error
-always-fake-ip = *
-dns-server=223.5.5.5,223.6.6.6
-tun-fd = REPLACE-ME-WITH-THE-FD
-[Business]
-heartbeat-addr = 127.0.0.1:40000
-user-cid = 6f1c2a4e-9b7d-4c3e-8a21-5d0f7e9b3c12
-get-proxy-url = http://127.0.0.1:40100/ip?cid=6f1c2a4e-9b7d-4c3e-8a21-5d0f7e9b3c12&plf=2&rty=1&lineId=777&acc=u&pwd=p
-switch-interval = 60
-[Proxy]
-Direct = direct
-Socks = socks,127.0.0.1,40001,username = u1,password = p1,udp-over-tcp = true
-[Rule]
-FINAL, Socks
-`;
+const DYNAMIC_WITH_SWITCHING = goldenConfig('switching');
+const CID = '6f1c2a4e-9b7d-4c3e-8a21-5d0f7e9b3c12';
 
 function read(text: string): EngineConfig {
   const result = readEngineConfig(text);
@@ -29,68 +16,65 @@ function read(text: string): EngineConfig {
   return result.config;
 }
 
-describe('readEngineConfig accepts what the app composes', () => {
-  it('reads a dynamic line with heartbeat and switching in full', () => {
-    expect(read(DYNAMIC_WITH_SWITCHING)).toEqual({
-      datagramBufferSize: 4,
-      logLevel: 'error',
-      alwaysFakeIp: '*',
-      dnsServers: ['223.5.5.5', '223.6.6.6'],
-      business: {
-        heartbeatAddr: { host: '127.0.0.1', port: 40000 },
-        userCid: '6f1c2a4e-9b7d-4c3e-8a21-5d0f7e9b3c12',
-        switching: {
-          getProxyUrl:
-            'http://127.0.0.1:40100/ip?cid=6f1c2a4e-9b7d-4c3e-8a21-5d0f7e9b3c12&plf=2&rty=1&lineId=777&acc=u&pwd=p',
-          switchIntervalSeconds: 60,
-        },
-      },
-      socks: { host: '127.0.0.1', port: 40001, username: 'u1', password: 'p1', udpOverTcp: true },
-      rules: [],
-      finalPolicy: 'Socks',
-    });
-  });
+const PLAIN: EngineConfig = {
+  datagramBufferSize: 4,
+  logLevel: 'error',
+  alwaysFakeIp: '*',
+  dnsServers: ['223.5.5.5', '223.6.6.6'],
+  business: null,
+  socks: { host: '127.0.0.1', port: 40001, username: 'u1', password: 'p1', udpOverTcp: true },
+  rules: [],
+  finalPolicy: 'Socks',
+};
+const HEARTBEAT = { heartbeatAddr: { host: '127.0.0.1', port: 40000 }, userCid: CID, switching: null };
 
-  it.each<[string, ConfigParts]>([
-    ['a static line without heartbeat', { socksPort: 1080, username: 'a', password: 'b', udpOverTcp: false }],
-    [
-      'a heartbeat without switching',
-      { socksPort: 1080, username: 'a', password: 'b', heartbeatAddr: '127.0.0.9:7' },
-    ],
-    [
-      'an unresolved proxy host',
-      { socksHost: 'line-3.example', socksPort: 1080, username: 'a', password: 'b' },
-    ],
-    ['a password with commas and equals signs', { socksPort: 1080, username: 'a', password: 'x,y=z, w' }],
-  ])('reads %s', (_name, parts) => {
-    const config = read(composeConfig(parts));
-    expect(config.socks).toEqual({
-      host: parts.socksHost ?? '127.0.0.1',
-      port: 1080,
-      username: 'a',
-      password: parts.password,
-      udpOverTcp: parts.udpOverTcp ?? true,
-    });
-    expect(config.business?.switching ?? null).toBeNull();
-    expect(config.business === null).toBe(parts.heartbeatAddr === undefined);
+/** What the reader makes of each golden text: the configuration it reads, or the line it refuses. */
+const READINGS: Record<GoldenConfig, Partial<EngineConfig> | { refusedAt: number; reason: string }> = {
+  plain: {},
+  heartbeat: { business: HEARTBEAT, socks: { ...PLAIN.socks, udpOverTcp: false } },
+  switching: {
+    business: {
+      ...HEARTBEAT,
+      switching: {
+        getProxyUrl: `http://127.0.0.1:40100/ip?cid=${CID}&plf=2&rty=1&lineId=777&acc=u&pwd=p`,
+        switchIntervalSeconds: 60,
+      },
+    },
+  },
+  // The rules themselves: below, in the order test.
+  direct_rules: {},
+  unresolved_host: { socks: { ...PLAIN.socks, host: 'line-3.example', password: 'x,y=z, w' } },
+  blank_rule: { refusedAt: 12, reason: 'IP-CIDR' },
+};
+
+describe('readEngineConfig and the golden texts of the app', () => {
+  it.each(GOLDEN_CONFIG_NAMES)('%s', (name) => {
+    const reading = READINGS[name];
+    const result = readEngineConfig(goldenConfig(name));
+    if ('refusedAt' in reading) {
+      expect(result.ok).toBe(false);
+      if (!result.ok) {
+        expect(result.error).toMatch(new RegExp(`^configuration line ${reading.refusedAt} "`));
+        expect(result.error).toContain(reading.reason);
+      }
+      return;
+    }
+    if (!result.ok) throw new Error(result.error);
+    expect({ ...result.config, rules: [] }).toEqual({ ...PLAIN, ...reading });
+    expect(result.config.rules.length > 0).toBe(name === 'direct_rules');
   });
 
   it('keeps the rules in order so that the first match decides', () => {
-    const config = read(
-      composeConfig({
-        socksPort: 1080,
-        username: 'a',
-        password: 'b',
-        directCidrs: ['10.0.0.0/8', ' 192.168.0.0/16 ', 'fd00::/8'],
-        directKeywords: ['intranet'],
-      }),
-    );
+    const config = read(goldenConfig('direct_rules'));
     expect(config.rules.map((r) => (r.type === 'IP-CIDR' ? r.cidr.text : r.keyword))).toEqual([
       '10.0.0.0/8',
       '192.168.0.0/16',
+      '127.0.0.5/32',
       'fd00::/8',
       'intranet',
+      'localhost',
     ]);
+    expect(config.rules.every((r) => r.policy === 'Direct')).toBe(true);
     expect(routeFor(config.rules, config.finalPolicy, '192.168.4.4')).toBe('Direct');
     expect(routeFor(config.rules, config.finalPolicy, 'wiki.intranet.corp')).toBe('Direct');
     expect(routeFor(config.rules, config.finalPolicy, '8.8.8.8')).toBe('Socks');

@@ -5,11 +5,13 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEngine, type Engine } from './index';
-import { composeConfig, rawRequest, startBody, startUpstreamProxy, type UpstreamProxy } from './test_support';
+import { lineConfig } from './testing/config_text';
+import { rawRequest, startBody } from './testing/control_client';
+import { startLineProxy, type LineProxy } from './testing/line_peers';
 
 const PASSWORD = 'ctl-S3cret';
 let engine: Engine;
-let upstream: UpstreamProxy;
+let upstream: LineProxy;
 let failingLookupEngine: Engine;
 let mixedLookupEngine: Engine;
 
@@ -43,7 +45,7 @@ beforeAll(async () => {
       { address: '127.0.0.8', family: 4 },
     ],
   });
-  upstream = await startUpstreamProxy({ username: 'u1', password: PASSWORD, sourceAddress: '127.0.0.21' });
+  upstream = await startLineProxy({ username: 'u1', password: PASSWORD, sourceAddress: '127.0.0.21' });
 });
 
 afterAll(async () => {
@@ -51,7 +53,7 @@ afterAll(async () => {
 });
 
 const url = (path: string, e: Engine = engine): string => `${e.controlUrl}${path}`;
-const config = (): string => composeConfig({ socksPort: upstream.port, username: 'u1', password: PASSWORD });
+const config = (): string => lineConfig({ socksPort: upstream.port, username: 'u1', password: PASSWORD });
 
 async function isRunning(name: unknown): Promise<unknown> {
   const answer = await rawRequest(url('/isRunning'), 'POST', JSON.stringify({ name }));

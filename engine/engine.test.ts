@@ -1,35 +1,33 @@
 /**
- * The engine against real peers on loopback: upstream SOCKS5 proxies with user/password login, HTTP and echo
- * servers, a gateway for timed switching and a heartbeat listener. Each upstream's outgoing connections leave
- * from its own loopback address, so the address a server sees tells which way a connection went.
+ * The engine against real peers on loopback: the simulator's line proxies as upstreams (see
+ * testing/line_peers.ts), HTTP and echo servers, a gateway for timed switching and a heartbeat listener, with
+ * the app's own configuration texts (the golden texts). Each upstream's outgoing connections leave from its
+ * own loopback address, so the address a server sees tells which way a connection went.
  */
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEngine, type Engine } from './index';
 import { PIPELINE_GRACE_MS } from './socks5_client';
+import { lineConfig, TEST_CID, type LineValues } from './testing/config_text';
+import { rawRequest, startBody } from './testing/control_client';
+import { closedPort, startEcho, startWhoami, type PlainServer } from './testing/destinations';
 import {
-  closedPort,
+  startGateway,
+  startLineProxy,
+  startNoLoginProxy,
+  startUdpListener,
+  type LineProxy,
+} from './testing/line_peers';
+import {
   closedSoon,
   closedWithoutAnswer,
-  composeConfig,
   echoOver,
   getOver,
-  rawRequest,
-  startBody,
-  startEcho,
-  startGateway,
-  startUdpListener,
-  startUpstreamProxy,
-  startWhoami,
-  TEST_CID,
   viaHttpConnect,
   viaHttpProxy,
   viaLocalSocks,
-  waitFor,
-  type ConfigParts,
-  type PlainServer,
-  type UpstreamProxy,
-} from './test_support';
+} from './testing/local_ports';
+import { waitFor } from './testing/wait';
 
 const PASS_A = 'pass-A-s3cret';
 const PASS_B = 'pass-B-s3cret';
@@ -39,16 +37,16 @@ const HEARTBEAT_MS = 200;
 
 const logs: string[] = [];
 let engine: Engine;
-let upA: UpstreamProxy;
-let upB: UpstreamProxy;
-let noLoginProxy: UpstreamProxy;
+let upA: LineProxy;
+let upB: LineProxy;
+let noLoginProxy: PlainServer;
 let whoami: PlainServer;
 let whoamiDirect: PlainServer;
 let echo: PlainServer;
 let silent: Server;
 let silentPort: number;
 
-const viaA = (extra: Partial<ConfigParts> = {}): ConfigParts => ({
+const viaA = (extra: Partial<LineValues> = {}): LineValues => ({
   socksPort: upA.port,
   username: 'u1',
   password: PASS_A,
@@ -95,14 +93,9 @@ beforeAll(async () => {
     // The login counts below are exact: no periodic line check adds to them (the dead-line tests run their own).
     lineCheckMs: 0,
   });
-  upA = await startUpstreamProxy({ username: 'u1', password: PASS_A, sourceAddress: '127.0.0.11' });
-  upB = await startUpstreamProxy({ username: 'u2', password: PASS_B, sourceAddress: '127.0.0.12' });
-  noLoginProxy = await startUpstreamProxy({
-    username: 'x',
-    password: 'y',
-    sourceAddress: '127.0.0.13',
-    refuseMethod: true,
-  });
+  upA = await startLineProxy({ username: 'u1', password: PASS_A, sourceAddress: '127.0.0.11' });
+  upB = await startLineProxy({ username: 'u2', password: PASS_B, sourceAddress: '127.0.0.12' });
+  noLoginProxy = await startNoLoginProxy();
   whoami = await startWhoami('127.0.0.1');
   whoamiDirect = await startWhoami('127.0.0.5');
   echo = await startEcho();
@@ -125,12 +118,12 @@ afterAll(async () => {
 describe('startProxy answers "OK" only after the proxy took the credentials', () => {
   it('logs in at the proxy with the configured user name and password before "OK"', async () => {
     const before = upA.logins;
-    expect(await startProxy(composeConfig(viaA()))).toBe('OK');
+    expect(await startProxy(lineConfig(viaA()))).toBe('OK');
     expect(upA.logins).toBe(before + 1);
     expect(await isRunning()).toBe(true);
   });
 
-  it.each<[string, () => Promise<ConfigParts>, () => string]>([
+  it.each<[string, () => Promise<LineValues>, () => string]>([
     [
       'a wrong password',
       async () => viaA({ password: 'nope' }),
@@ -162,7 +155,7 @@ describe('startProxy answers "OK" only after the proxy took the credentials', ()
       () => 'is not a SOCKS5 proxy',
     ],
   ])('refuses %s with an error text', async (_name, parts, expected) => {
-    const answer = await startProxy(composeConfig(await parts()));
+    const answer = await startProxy(lineConfig(await parts()));
     expect(answer).not.toBe('OK');
     expect(answer).toContain(expected());
     expect(answer).not.toContain(PASS_A);
@@ -172,23 +165,21 @@ describe('startProxy answers "OK" only after the proxy took the credentials', ()
 
   it('refuses a configuration the reader rejects without contacting the proxy', async () => {
     const before = upA.logins + upA.refusals;
-    const answer = await startProxy(composeConfig(viaA()).replace('FINAL, Socks\n', ''));
+    const answer = await startProxy(lineConfig(viaA()).replace('FINAL, Socks\n', ''));
     expect(answer).toMatch(/^configuration line \d+ /);
     expect(upA.logins + upA.refusals).toBe(before);
     expect(await isRunning()).toBe(false);
   });
 
   it('takes a stop sent during the login check after the start, in the order sent', async () => {
-    const slow = await startUpstreamProxy({
+    const slow = await startLineProxy({
       username: 'u',
       password: 'slowpass',
       sourceAddress: '127.0.0.14',
       loginDelayMs: 300,
     });
     try {
-      const started = startProxy(
-        composeConfig({ socksPort: slow.port, username: 'u', password: 'slowpass' }),
-      );
+      const started = startProxy(lineConfig({ socksPort: slow.port, username: 'u', password: 'slowpass' }));
       await new Promise((r) => setTimeout(r, 50));
       const stopped = rawRequest(`${engine.controlUrl}/stopProxy`, 'POST');
       expect(await started).toBe('OK');
@@ -207,7 +198,7 @@ describe('the local proxy ports', () => {
       await closedWithoutAnswer(engine.httpPort, `GET http://127.0.0.1:${whoami.port}/ HTTP/1.1\r\n\r\n`),
     ).toBe(true);
 
-    expect(await startProxy(composeConfig(viaA()))).toBe('OK');
+    expect(await startProxy(lineConfig(viaA()))).toBe('OK');
     const open = await viaLocalSocks(engine.socksPort, echo.host, echo.port);
     expect(await echoOver(open, 'ping')).toBe('127.0.0.11 ping');
     await rawRequest(`${engine.controlUrl}/stopProxy`, 'POST');
@@ -216,7 +207,7 @@ describe('the local proxy ports', () => {
   });
 
   it('carry plain requests and CONNECT tunnels over the HTTP proxy', async () => {
-    expect(await startProxy(composeConfig(viaA()))).toBe('OK');
+    expect(await startProxy(lineConfig(viaA()))).toBe('OK');
     const posted = await viaHttpProxy(
       engine.httpPort,
       `http://127.0.0.1:${whoami.port}/form?q=1`,
@@ -239,7 +230,8 @@ describe('the local proxy ports', () => {
   });
 
   it('route by [Rule]: a range and a keyword go direct, the rest through the upstream', async () => {
-    const config = composeConfig(viaA({ directCidrs: ['127.0.0.5/32'], directKeywords: ['localhost'] }));
+    // The golden rules send 127.0.0.5/32 and names with "localhost" direct.
+    const config = lineConfig(viaA(), 'direct_rules');
     expect(await startProxy(config)).toBe('OK');
     const carried = upA.connects;
 
@@ -255,45 +247,46 @@ describe('the local proxy ports', () => {
   });
 
   it('send greeting, login and CONNECT upstream in one write, step by step to a proxy that drops early bytes', async () => {
-    expect(await startProxy(composeConfig(viaA()))).toBe('OK');
+    expect(await startProxy(lineConfig(viaA()))).toBe('OK');
     const pipelinedBefore = upA.pipelined;
     expect(await whoamiVia(whoami)).toBe('127.0.0.11');
     expect(upA.pipelined).toBe(pipelinedBefore + 1);
 
-    const strict = await startUpstreamProxy({
+    const strict = await startLineProxy({
       username: 'u3',
       password: PASS_A,
       sourceAddress: '127.0.0.14',
       dropsEarlyData: true,
     });
     try {
-      expect(
-        await startProxy(composeConfig({ socksPort: strict.port, username: 'u3', password: PASS_A })),
-      ).toBe('OK');
+      expect(await startProxy(lineConfig({ socksPort: strict.port, username: 'u3', password: PASS_A }))).toBe(
+        'OK',
+      );
       // The first connection finds out and repeats its login; later ones go step by step at once.
       expect(await whoamiVia(whoami)).toBe('127.0.0.14');
       const started = Date.now();
       expect(await whoamiVia(whoami, 'http')).toBe('127.0.0.14');
       expect(Date.now() - started).toBeLessThan(PIPELINE_GRACE_MS);
       expect(strict.connects).toBe(2);
+      expect(strict.pipelined).toBe(1);
     } finally {
       await strict.stop();
     }
   });
 
   it('move to the new tunnel when a second startProxy replaces the first', async () => {
-    expect(await startProxy(composeConfig(viaA()))).toBe('OK');
+    expect(await startProxy(lineConfig(viaA()))).toBe('OK');
     const old = await viaLocalSocks(engine.socksPort, echo.host, echo.port);
     expect(await echoOver(old, 'x')).toBe('127.0.0.11 x');
 
-    expect(await startProxy(composeConfig({ socksPort: upB.port, username: 'u2', password: PASS_B }))).toBe(
+    expect(await startProxy(lineConfig({ socksPort: upB.port, username: 'u2', password: PASS_B }))).toBe(
       'OK',
     );
     await closedSoon(old);
     expect(await whoamiVia(whoami)).toBe('127.0.0.12');
 
     // A failing start still tears the running tunnel down first.
-    expect(await startProxy(composeConfig(viaA({ password: 'wrong' })))).not.toBe('OK');
+    expect(await startProxy(lineConfig(viaA({ password: 'wrong' })))).not.toBe('OK');
     expect(await isRunning()).toBe(false);
   });
 });
@@ -310,12 +303,13 @@ describe('a dynamic line with heartbeat and timed switching', () => {
     }));
     try {
       const query = `cid=${TEST_CID}&plf=2&rty=1&lineId=777&acc=acct&pwd=${GATEWAY_SECRET}`;
-      const config = composeConfig(
+      const config = lineConfig(
         viaA({
           heartbeatAddr: `127.0.0.1:${heartbeats.port}`,
           getProxyUrl: `http://127.0.0.1:${gateway.port}/ip?${query}`,
           switchInterval: 1,
         }),
+        'switching',
       );
       expect(await startProxy(config)).toBe('OK');
       const old = await viaLocalSocks(engine.socksPort, echo.host, echo.port);
@@ -357,12 +351,13 @@ describe('a dynamic line with heartbeat and timed switching', () => {
     const gateway = await startGateway((n) => answers[Math.min(n, answers.length) - 1]);
     const heartbeats = await startUdpListener();
     try {
-      const config = composeConfig(
+      const config = lineConfig(
         viaA({
           heartbeatAddr: `127.0.0.1:${heartbeats.port}`,
           getProxyUrl: `http://127.0.0.1:${gateway.port}/ip?acc=acct&pwd=${GATEWAY_SECRET}`,
           switchInterval: 1,
         }),
+        'switching',
       );
       const kept = (): number => logs.filter((l) => l.includes('proxy kept')).length;
       const keptBefore = kept();
@@ -405,17 +400,17 @@ describe('a dead line', () => {
   });
   afterAll(() => watched.stop());
 
-  async function startWatched(proxy: UpstreamProxy, password: string, username = 'u'): Promise<void> {
+  async function startWatched(proxy: LineProxy, password: string, username = 'u'): Promise<void> {
     const answer = await rawRequest(
       `${watched.controlUrl}/startProxy`,
       'POST',
-      startBody(composeConfig({ socksPort: proxy.port, username, password })),
+      startBody(lineConfig({ socksPort: proxy.port, username, password })),
     );
     expect(answer.body).toBe('OK');
   }
 
   it('stops the tunnel within a few seconds once the proxy of its line is gone, and says why', async () => {
-    const doomed = await startUpstreamProxy({
+    const doomed = await startLineProxy({
       username: 'u',
       password: 'doomed-pw',
       sourceAddress: '127.0.0.15',
@@ -453,7 +448,7 @@ describe('a dead line', () => {
 describe('engine lifetime', () => {
   it('stop() cuts open connections and frees the ports', async () => {
     const own = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => undefined });
-    const answer = await rawRequest(`${own.controlUrl}/startProxy`, 'POST', startBody(composeConfig(viaA())));
+    const answer = await rawRequest(`${own.controlUrl}/startProxy`, 'POST', startBody(lineConfig(viaA())));
     expect(answer.body).toBe('OK');
     const open: Socket = await viaLocalSocks(own.socksPort, echo.host, echo.port);
     await own.stop();

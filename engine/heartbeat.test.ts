@@ -6,7 +6,8 @@ import { createSocket, type Socket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Heartbeat, loopbackSource } from './heartbeat';
 import { createLogger } from './log';
-import { TEST_CID, waitFor } from './test_support';
+import { TEST_CID } from './testing/config_text';
+import { waitFor } from './testing/wait';
 
 const quiet = createLogger(() => undefined);
 const open: { close(): void }[] = [];

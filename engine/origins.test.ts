@@ -6,7 +6,9 @@
 import { execFile } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { normaliseOrigin, OriginPolicy, parseOriginList } from './origins';
-import { closedPort, rawRequest, waitFor } from './test_support';
+import { rawRequest } from './testing/control_client';
+import { closedPort } from './testing/destinations';
+import { waitFor } from './testing/wait';
 
 /** Runs a TypeScript entry point in one Node process, so killing it ends the engine. */
 const TSX = ['--import', 'tsx'];

@@ -7,7 +7,8 @@ import dgram from 'node:dgram';
 import http from 'node:http';
 import { startProvider, type Provider } from './index';
 import { PACKAGE_BYTES } from './packages';
-import { gatewayGet, ipUrl, login, post } from './test_helpers';
+import { login, post } from './testing/backend_calls';
+import { gatewayGet, ipUrl } from './testing/line_calls';
 
 let provider: Provider;
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { startProvider, type Provider } from './index';
-import { login, post } from './test_helpers';
+import { login, post } from './testing/backend_calls';
 
 let provider: Provider;
 

@@ -7,15 +7,8 @@ import net from 'node:net';
 import { SocksClient } from 'socks';
 import { startProvider, type LineView, type Provider } from './index';
 import { loopbackDestination } from './socks5';
-import {
-  backendPort,
-  gatewayGet,
-  getThroughSocks,
-  ipUrl,
-  login,
-  post,
-  type ProxyCredentials,
-} from './test_helpers';
+import { backendPort, login, post } from './testing/backend_calls';
+import { gatewayGet, getThroughSocks, ipUrl, type ProxyCredentials } from './testing/line_calls';
 
 let provider: Provider;
 

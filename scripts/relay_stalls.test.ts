@@ -15,7 +15,8 @@ import {
   type Opener,
 } from '../bench/data_path';
 import { startEngine, type Engine } from '../engine/index';
-import { composeConfig, rawRequest, startBody } from '../engine/test_support';
+import { lineConfig } from '../engine/testing/config_text';
+import { rawRequest, startBody } from '../engine/testing/control_client';
 import { startSocks5Server, type Socks5Server } from '../provider/socks5';
 
 const LOGIN = { username: 'line-user', password: 'line-pass' };
@@ -37,7 +38,7 @@ beforeAll(async () => {
         : null,
   });
   engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => undefined });
-  const config = composeConfig({ socksPort: lineProxy.port, ...LOGIN });
+  const config = lineConfig({ socksPort: lineProxy.port, ...LOGIN });
   const answer = await rawRequest(`${engine.controlUrl}/startProxy`, 'POST', startBody(config), {
     'content-type': 'application/json',
   });

@@ -1,46 +1,8 @@
 /**
- * Helpers for the simulator's own tests: posting envelopes the way the app does, logging in, asking a
- * gateway for a proxy, and fetching a page through a line's SOCKS5 proxy with the `socks` client, so the
- * tests read as calls on the wire rather than plumbing.
+ * A line as the simulator's tests use it: asking its gateway for a proxy, and fetching a page through the
+ * line's SOCKS5 proxy with the `socks` client (a client written apart from the simulator's server).
  */
 import { SocksClient } from 'socks';
-import type { Provider } from './index';
-
-export interface EnvelopeAnswer {
-  status: number;
-  contentType: string;
-  body: { P?: unknown; E?: unknown };
-}
-
-export async function post(
-  provider: Provider,
-  action: string,
-  params: Record<string, unknown> | null = null,
-  headers: Record<string, string> = {},
-): Promise<EnvelopeAnswer> {
-  const res = await fetch(provider.appUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', deviceId: 'test-device', cid: 'test-cid', ...headers },
-    body: JSON.stringify({ A: action, P: params }),
-  });
-  return {
-    status: res.status,
-    contentType: res.headers.get('content-type') ?? '',
-    body: (await res.json()) as EnvelopeAnswer['body'],
-  };
-}
-
-export async function login(provider: Provider, username: string, password: string): Promise<string> {
-  const answer = await post(provider, 'App.Login', {
-    username,
-    password,
-    fromVpnList: false,
-    newVersion: true,
-  });
-  const token = (answer.body.P as { token?: unknown } | null)?.token;
-  if (typeof token !== 'string') throw new Error(`login of ${username} failed: ${String(answer.body.E)}`);
-  return token;
-}
 
 export interface GatewayAnswer {
   status: number;
@@ -100,8 +62,4 @@ export async function getThroughSocks(
       `GET ${path} HTTP/1.1\r\nHost: ${destination.host}:${destination.port}\r\nConnection: close\r\n\r\n`,
     );
   });
-}
-
-export function backendPort(provider: Provider): number {
-  return Number(new URL(provider.backendUrl).port);
 }
