@@ -27,6 +27,11 @@ const noCapacitor = {
   message: 'Capacitor is reached only through src/platform/ or src/s5_plugin/.',
 };
 const noApp = { group: ['**/src/**'], message: 'The peers import nothing from the app.' };
+const noOtherPeer = {
+  group: ['**/provider/**', '**/engine/**'],
+  message:
+    'The simulator and the engine are written apart; only a testing/ helper starts the one for the other.',
+};
 
 // What each layer holds, as relative import paths: a folder anywhere in the path, or a module by its name.
 const DIALOG_MODULES = [
@@ -171,6 +176,11 @@ export default tseslint.config(
   },
   {
     files: ['provider/**/*.ts', 'engine/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noApp, noOtherPeer] }] },
+  },
+  {
+    // A test may start the other peer as the real one across the wire; it does so through its testing/ helpers.
+    files: ['provider/**/testing/**', 'engine/**/testing/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noApp] }] },
   },
 );

@@ -11,6 +11,7 @@ export default defineConfig({
       'provider/**/*.test.ts',
       'engine/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'golden/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20000,

@@ -12,77 +12,73 @@ import { S5PluginState, s5PluginStateOf, type StartProxyInputs } from './s5_plug
 import type { KvValue } from '../platform/kv_store';
 import { StoredKeys, type StoredKey } from '../platform/stored_keys';
 import { S5PluginWeb } from './s5_plugin_web';
+import { GOLDEN_CONFIG_NAMES, goldenConfig, type GoldenConfig } from '../../golden/engine_config';
 
+/** The line of the golden texts (golden/engine_config/): the inputs each text is written from. */
 const base: StartProxyInputs = {
-  proxyHost: '10.0.0.2',
-  proxyPort: 1080,
-  username: 'alice',
-  password: 's3cret',
+  proxyHost: '127.0.0.1',
+  proxyPort: 40001,
+  username: 'u1',
+  password: 'p1',
   dnsServers: ['223.5.5.5', '223.6.6.6'],
   directCidrs: [],
   directKeywords: [],
   apps: [],
-  userCid: 'cid-1',
+  userCid: '6f1c2a4e-9b7d-4c3e-8a21-5d0f7e9b3c12',
   heartbeatAddr: null,
   getProxyUrl: null,
   switchInterval: 0,
   udpOverTcp: true,
 };
+const HEARTBEAT_ADDR = '127.0.0.1:40000';
+const PROXY_URL = `http://127.0.0.1:40100/ip?cid=${base.userCid}&plf=2&rty=1&lineId=777&acc=u&pwd=p`;
 
-const HEAD =
-  '[Env]\nDATAGRAM_BUFFER_SIZE=4\n[General]\nloglevel = error\nalways-fake-ip = *\n' +
-  'dns-server=223.5.5.5,223.6.6.6\ntun-fd = REPLACE-ME-WITH-THE-FD\n';
-const socks = (udp: boolean) =>
-  `[Proxy]\nDirect = direct\nSocks = socks,10.0.0.2,1080,username = alice,password = s3cret,udp-over-tcp = ${udp}\n`;
-
-describe('composeConfig', () => {
-  it.each<[string, Partial<StartProxyInputs>, string]>([
-    ['no heartbeat (dynamic)', {}, HEAD + socks(true) + '[Rule]\nFINAL, Socks\n'],
+describe('composeConfig writes the golden texts', () => {
+  const cases: [string, Partial<StartProxyInputs>, GoldenConfig][] = [
+    ['no heartbeat (dynamic)', {}, 'plain'],
     [
       'no heartbeat, switching on: no [Business] at all',
-      { getProxyUrl: 'http://gw/ip?a=1', switchInterval: 60 },
-      HEAD + socks(true) + '[Rule]\nFINAL, Socks\n',
+      { getProxyUrl: PROXY_URL, switchInterval: 60 },
+      'plain',
     ],
+    ['a heartbeat without a client id', { heartbeatAddr: HEARTBEAT_ADDR, userCid: '' }, 'plain'],
     [
       'heartbeat, switching off (static / premium)',
-      { heartbeatAddr: '10.0.0.3:7000', udpOverTcp: false, getProxyUrl: 'http://gw/ip' },
-      HEAD +
-        '[Business]\nheartbeat-addr = 10.0.0.3:7000\nuser-cid = cid-1\n' +
-        socks(false) +
-        '[Rule]\nFINAL, Socks\n',
-    ],
-    [
-      'heartbeat and switching on (dynamic)',
-      { heartbeatAddr: '10.0.0.3:7000', getProxyUrl: 'http://gw:81/ip?cid=c&plf=2', switchInterval: 90 },
-      HEAD +
-        '[Business]\nheartbeat-addr = 10.0.0.3:7000\nuser-cid = cid-1\n' +
-        'get-proxy-url = http://gw:81/ip?cid=c&plf=2\nswitch-interval = 90\n' +
-        socks(true) +
-        '[Rule]\nFINAL, Socks\n',
-    ],
-    [
-      'heartbeat without a client id',
-      { heartbeatAddr: '10.0.0.3:7000', userCid: '' },
-      HEAD + socks(true) + '[Rule]\nFINAL, Socks\n',
+      { heartbeatAddr: HEARTBEAT_ADDR, udpOverTcp: false, getProxyUrl: PROXY_URL },
+      'heartbeat',
     ],
     [
       'heartbeat and interval but an empty proxy URL',
-      { heartbeatAddr: '10.0.0.3:7000', getProxyUrl: '', switchInterval: 60 },
-      HEAD +
-        '[Business]\nheartbeat-addr = 10.0.0.3:7000\nuser-cid = cid-1\n' +
-        socks(true) +
-        '[Rule]\nFINAL, Socks\n',
+      { heartbeatAddr: HEARTBEAT_ADDR, udpOverTcp: false, getProxyUrl: '', switchInterval: 60 },
+      'heartbeat',
     ],
     [
-      'rule lists, trimmed, a blank element kept',
-      { directCidrs: [' 10.0.0.0/8 ', '   '], directKeywords: ['\tlocal ', 'corp'] },
-      HEAD +
-        socks(true) +
-        '[Rule]\nIP-CIDR,10.0.0.0/8,Direct\nIP-CIDR,,Direct\nDOMAIN-KEYWORD,local,Direct\nDOMAIN-KEYWORD,corp,Direct\n' +
-        'FINAL, Socks\n',
+      'heartbeat and switching on (dynamic)',
+      { heartbeatAddr: HEARTBEAT_ADDR, getProxyUrl: PROXY_URL, switchInterval: 60 },
+      'switching',
     ],
-  ])('%s', (_name, change, expected) => {
-    expect(composeConfig({ ...base, ...change })).toBe(expected);
+    [
+      'rule lists, trimmed, in order',
+      {
+        directCidrs: ['10.0.0.0/8', ' 192.168.0.0/16 ', '127.0.0.5/32', 'fd00::/8'],
+        directKeywords: ['\tintranet ', 'localhost'],
+      },
+      'direct_rules',
+    ],
+    [
+      'a host name whose lookup failed, a password with commas',
+      { proxyHost: 'line-3.example', password: 'x,y=z, w' },
+      'unresolved_host',
+    ],
+    ['a rule element of spaces only, kept', { directCidrs: ['   '] }, 'blank_rule'],
+  ];
+
+  it.each(cases)('%s', (_name, change, golden) => {
+    expect(composeConfig({ ...base, ...change })).toBe(goldenConfig(golden));
+  });
+
+  it('writes every golden text from some inputs', () => {
+    expect(new Set(cases.map(([, , golden]) => golden))).toEqual(new Set(GOLDEN_CONFIG_NAMES));
   });
 
   it.each<[keyof StartProxyInputs, string]>([
