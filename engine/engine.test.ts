@@ -206,6 +206,18 @@ describe('the local proxy ports', () => {
     expect(await closedWithoutAnswer(engine.socksPort, Buffer.from([5, 1, 0]))).toBe(true);
   });
 
+  it("answer a destination that the line's proxy finds refusing as refused, and one it cannot reach as a failure", async () => {
+    expect(await startProxy(lineConfig(viaA()))).toBe('OK');
+    const refusing = await closedPort();
+    await expect(viaLocalSocks(engine.socksPort, '127.0.0.1', refusing)).rejects.toThrow(
+      'rejected connection - ConnectionRefused',
+    );
+    // The line's proxy reaches loopback only and answers "not allowed", which the local port passes on as a failure.
+    await expect(viaLocalSocks(engine.socksPort, '10.255.255.1', 80)).rejects.toThrow(
+      'rejected connection - Failure',
+    );
+  });
+
   it('carry plain requests and CONNECT tunnels over the HTTP proxy', async () => {
     expect(await startProxy(lineConfig(viaA()))).toBe('OK');
     const posted = await viaHttpProxy(

@@ -8,39 +8,25 @@
  */
 import { isIP, type Socket } from 'node:net';
 import { SocketReader } from './socket_reader';
-
-const VERSION = 0x05;
-const METHOD_USER_PASS = 0x02;
-const METHOD_NONE_ACCEPTABLE = 0xff;
-const USER_PASS_VERSION = 0x01;
-const AUTH_SUCCESS = 0x00;
-const CMD_CONNECT = 0x01;
-const ATYP_IPV4 = 0x01;
-const ATYP_DOMAIN = 0x03;
-const ATYP_IPV6 = 0x04;
+import {
+  ATYP,
+  CMD_CONNECT,
+  METHOD,
+  replyName,
+  REPLY,
+  SOCKS_VERSION,
+  Socks5Refusal,
+  USER_PASS_SUCCESS,
+  USER_PASS_VERSION,
+} from './socks5_wire';
 
 /** How long a pipelined login may stay unanswered once the greeting was answered. */
 export const PIPELINE_GRACE_MS = 1_000;
-
-/** The names of the reply codes, as the local proxies match them to pick their own answer. */
-const REPLY_NAMES: Record<number, string> = {
-  0x01: 'GeneralFailure',
-  0x02: 'NotAllowed',
-  0x03: 'NetworkUnreachable',
-  0x04: 'HostUnreachable',
-  0x05: 'ConnectionRefused',
-  0x06: 'TTLExpired',
-  0x07: 'CommandNotSupported',
-  0x08: 'AddressTypeNotSupported',
-};
 
 export interface Credentials {
   readonly username: string;
   readonly password: string;
 }
-
-/** The server answered, and its answer is final: repeating the exchange would not change it. */
-export class Socks5Refusal extends Error {}
 
 /** The server stopped answering in the middle of a pipelined exchange; a step-by-step one may work. */
 export class PipelineNotTaken extends Error {
@@ -50,7 +36,7 @@ export class PipelineNotTaken extends Error {
 }
 
 export function greeting(): Buffer {
-  return Buffer.from([VERSION, 1, METHOD_USER_PASS]);
+  return Buffer.from([SOCKS_VERSION, 1, METHOD.userPassword]);
 }
 
 export function login({ username, password }: Credentials): Buffer {
@@ -72,15 +58,15 @@ export function connectRequest(host: string, port: number): Buffer {
   const family = isIP(host);
   let address: Buffer;
   if (family === 4) {
-    address = Buffer.from([ATYP_IPV4, ...host.split('.').map(Number)]);
+    address = Buffer.from([ATYP.ipv4, ...host.split('.').map(Number)]);
   } else if (family === 6) {
-    address = Buffer.concat([Buffer.from([ATYP_IPV6]), ipv6Bytes(host)]);
+    address = Buffer.concat([Buffer.from([ATYP.ipv6]), ipv6Bytes(host)]);
   } else {
     const name = Buffer.from(host, 'utf8');
     if (name.length > 255) throw new Socks5Refusal('host name too long');
-    address = Buffer.concat([Buffer.from([ATYP_DOMAIN, name.length]), name]);
+    address = Buffer.concat([Buffer.from([ATYP.domain, name.length]), name]);
   }
-  return Buffer.concat([Buffer.from([VERSION, CMD_CONNECT, 0x00]), address, portBytes]);
+  return Buffer.concat([Buffer.from([SOCKS_VERSION, CMD_CONNECT, 0x00]), address, portBytes]);
 }
 
 function ipv6Bytes(address: string): Buffer {
@@ -96,25 +82,26 @@ function ipv6Bytes(address: string): Buffer {
 
 async function readMethod(reader: SocketReader): Promise<void> {
   const [version, method] = await reader.read(2);
-  if (version !== VERSION) throw new Socks5Refusal('not a SOCKS5 proxy');
-  if (method === METHOD_NONE_ACCEPTABLE) throw new Socks5Refusal('no acceptable authentication method');
-  if (method !== METHOD_USER_PASS) throw new Socks5Refusal(`the proxy chose method ${method}, not offered`);
+  if (version !== SOCKS_VERSION) throw new Socks5Refusal('not a SOCKS5 proxy');
+  if (method === METHOD.noneAcceptable) throw new Socks5Refusal('no acceptable authentication method');
+  if (method !== METHOD.userPassword)
+    throw new Socks5Refusal(`the proxy chose method ${method}, not offered`);
 }
 
 async function readLoginAnswer(reader: SocketReader): Promise<void> {
   const [, status] = await reader.read(2);
-  if (status !== AUTH_SUCCESS) throw new Socks5Refusal('authentication refused');
+  if (status !== USER_PASS_SUCCESS) throw new Socks5Refusal('authentication refused');
 }
 
 async function readConnectAnswer(reader: SocketReader): Promise<void> {
   const [version, code, , atyp] = await reader.read(4);
-  if (version !== VERSION) throw new Socks5Refusal('malformed CONNECT answer');
-  if (atyp === ATYP_IPV4) await reader.read(4 + 2);
-  else if (atyp === ATYP_IPV6) await reader.read(16 + 2);
-  else if (atyp === ATYP_DOMAIN) await reader.read((await reader.read(1))[0] + 2);
+  if (version !== SOCKS_VERSION) throw new Socks5Refusal('malformed CONNECT answer');
+  if (atyp === ATYP.ipv4) await reader.read(4 + 2);
+  else if (atyp === ATYP.ipv6) await reader.read(16 + 2);
+  else if (atyp === ATYP.domain) await reader.read((await reader.read(1))[0] + 2);
   else throw new Socks5Refusal('malformed CONNECT answer');
-  if (code !== 0x00) {
-    throw new Socks5Refusal(`the proxy refused the connection - ${REPLY_NAMES[code] ?? `code ${code}`}`);
+  if (code !== REPLY.succeeded) {
+    throw new Socks5Refusal(`the proxy refused the connection - ${replyName(code)}`);
   }
 }
 

@@ -9,36 +9,22 @@ import { createServer, type Server, type Socket } from 'node:net';
 import type { Logger } from './log';
 import { describeError, splice } from './relay';
 import { SocketReader } from './socket_reader';
+import { ATYP, CMD_CONNECT, METHOD, REPLY, replyName, SOCKS_VERSION } from './socks5_wire';
 import type { Connector } from './tunnel';
 
 export const SOCKS_HANDSHAKE_TIMEOUT_MS = 10_000;
 
-const VERSION = 0x05;
-const METHOD_NO_AUTH = 0x00;
-const METHOD_NONE_ACCEPTABLE = 0xff;
-const CMD_CONNECT = 0x01;
-const ATYP_IPV4 = 0x01;
-const ATYP_DOMAIN = 0x03;
-const ATYP_IPV6 = 0x04;
-
-export const REPLY = {
-  succeeded: 0x00,
-  generalFailure: 0x01,
-  hostUnreachable: 0x04,
-  connectionRefused: 0x05,
-  commandNotSupported: 0x07,
-  addressTypeNotSupported: 0x08,
-} as const;
-
 function reply(code: number): Buffer {
   // The bound address is of no use to a client on loopback, so it is left as 0.0.0.0:0.
-  return Buffer.from([VERSION, code, 0x00, ATYP_IPV4, 0, 0, 0, 0, 0, 0]);
+  return Buffer.from([SOCKS_VERSION, code, 0x00, ATYP.ipv4, 0, 0, 0, 0, 0, 0]);
 }
 
 function replyFor(e: unknown): number {
   const reason = describeError(e);
-  if (reason === 'ECONNREFUSED' || /ConnectionRefused/.test(reason)) return REPLY.connectionRefused;
-  if (reason === 'EHOSTUNREACH' || reason === 'ENOTFOUND' || /HostUnreachable/.test(reason)) {
+  // A refusal by the line's proxy reaches here as text that names its reply.
+  const named = (code: number): boolean => reason.includes(replyName(code));
+  if (reason === 'ECONNREFUSED' || named(REPLY.connectionRefused)) return REPLY.connectionRefused;
+  if (reason === 'EHOSTUNREACH' || reason === 'ENOTFOUND' || named(REPLY.hostUnreachable)) {
     return REPLY.hostUnreachable;
   }
   return REPLY.generalFailure;
@@ -51,9 +37,9 @@ function ipv6Text(bytes: Buffer): string {
 }
 
 async function readDestination(reader: SocketReader, atyp: number): Promise<string | null> {
-  if (atyp === ATYP_IPV4) return [...(await reader.read(4))].join('.');
-  if (atyp === ATYP_IPV6) return ipv6Text(await reader.read(16));
-  if (atyp === ATYP_DOMAIN) {
+  if (atyp === ATYP.ipv4) return [...(await reader.read(4))].join('.');
+  if (atyp === ATYP.ipv6) return ipv6Text(await reader.read(16));
+  if (atyp === ATYP.domain) {
     const [length] = await reader.read(1);
     return (await reader.read(length)).toString('utf8');
   }
@@ -65,16 +51,16 @@ async function serve(client: Socket, tunnelNow: () => Connector | null, logger: 
   client.setTimeout(SOCKS_HANDSHAKE_TIMEOUT_MS, () => client.destroy());
   try {
     const [version, methodCount] = await reader.read(2);
-    if (version !== VERSION) {
+    if (version !== SOCKS_VERSION) {
       client.destroy();
       return;
     }
     const methods = await reader.read(methodCount);
-    if (!methods.includes(METHOD_NO_AUTH)) {
-      client.end(Buffer.from([VERSION, METHOD_NONE_ACCEPTABLE]));
+    if (!methods.includes(METHOD.noAuthentication)) {
+      client.end(Buffer.from([SOCKS_VERSION, METHOD.noneAcceptable]));
       return;
     }
-    client.write(Buffer.from([VERSION, METHOD_NO_AUTH]));
+    client.write(Buffer.from([SOCKS_VERSION, METHOD.noAuthentication]));
 
     const [, command, , atyp] = await reader.read(4);
     const host = await readDestination(reader, atyp);

@@ -10,6 +10,7 @@ import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { connectDirect, describeError } from './relay';
 import { greeting, login, PipelineNotTaken, socks5Connect } from './socks5_client';
+import { METHOD, SOCKS_VERSION, USER_PASS_SUCCESS } from './socks5_wire';
 import { SocketReader } from './socket_reader';
 
 export interface Upstream {
@@ -21,11 +22,6 @@ export interface Upstream {
 
 export const AUTH_CHECK_TIMEOUT_MS = 5_000;
 export const UPSTREAM_CONNECT_TIMEOUT_MS = 10_000;
-
-const SOCKS_VERSION = 0x05;
-const METHOD_USER_PASS = 0x02;
-const METHOD_NONE_ACCEPTABLE = 0xff;
-const AUTH_SUCCESS = 0x00;
 
 export type CheckResult = { readonly ok: true } | { readonly ok: false; readonly error: string };
 
@@ -40,15 +36,16 @@ async function handshake(socket: Socket, up: Upstream): Promise<CheckResult> {
     socket.write(greeting());
     const [version, method] = await reader.read(2);
     if (version !== SOCKS_VERSION) return { ok: false, error: `${where} is not a SOCKS5 proxy` };
-    if (method === METHOD_NONE_ACCEPTABLE) {
+    if (method === METHOD.noneAcceptable) {
       return { ok: false, error: `SOCKS5 proxy ${where} does not accept a user name and password` };
     }
-    if (method !== METHOD_USER_PASS) {
+    if (method !== METHOD.userPassword) {
       return { ok: false, error: `SOCKS5 proxy ${where} chose method ${method}, which was not offered` };
     }
     socket.write(login(up));
     const [, status] = await reader.read(2);
-    if (status !== AUTH_SUCCESS) return { ok: false, error: `SOCKS5 authentication refused by ${where}` };
+    if (status !== USER_PASS_SUCCESS)
+      return { ok: false, error: `SOCKS5 authentication refused by ${where}` };
     return { ok: true };
   } catch (e) {
     return { ok: false, error: `SOCKS5 proxy ${where} broke off the handshake (${describeError(e)})` };

@@ -5,6 +5,10 @@
  * (the line's current allocations), so that a page behind the proxy sees which line and exit carried the
  * request. Only loopback destinations are reached; any other is refused with "not allowed", and no name
  * other than "localhost" is ever resolved, so the proxy generates no traffic off this machine.
+ *
+ * Its wire constants and reply codes are its own on purpose, not the engine's (engine/socks5_wire.ts): the
+ * simulator is the engine's independent peer, so a byte misread on one side is not right on both, and the
+ * engine's tests, which use this proxy as their upstream, would see it.
  */
 import net from 'node:net';
 
