@@ -10,13 +10,14 @@
  *
  *   npm run bench [-- --runs 5] [-- --memory-minutes 10] [-- --only start,press]
  */
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from '@playwright/test';
 import { lineConfig } from '../engine/testing/config_text';
 import { startBody } from '../engine/testing/control_client';
 import { startSocks5Server } from '../provider/socks5';
+// Plain data without imports: the app's other modules expect a bundler's environment.
+import { PRESS_STEP_MS } from '../src/page/proxy/widget/acc_button_timing';
 import { startAppServer, type AppServer } from '../scripts/app_server';
 import { startStack, type Stack } from '../scripts/stack';
 import { busyOver, heapMb, launch, median, newContext, probe } from './browser';
@@ -70,26 +71,6 @@ const CATALOGUE_SIZES = [100, 10_000, 50_000] as const;
 const AFTER_START_MS = 4000;
 const LONG_TASK_BUDGET_MS = 50;
 const TAP_BUDGET_MS = 100;
-
-/**
- * The button's designed progress step, read from the app's source: the app's modules expect a bundler's
- * environment and cannot be imported here.
- */
-function designedStepMs(dir = 'src'): number {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      const found = designedStepMs(path);
-      if (found >= 0) return found;
-    } else if (/\.tsx?$/.test(entry.name) && !entry.name.includes('.test.')) {
-      const match = /export const PRESS_STEP_MS = ([\d_]+);/.exec(readFileSync(path, 'utf8'));
-      if (match) return Number(match[1].replace(/_/g, ''));
-    }
-  }
-  if (dir === 'src') throw new Error('PRESS_STEP_MS not found in src/');
-  return -1;
-}
-const PRESS_STEP_MS = designedStepMs();
 
 interface Row {
   figure: string;

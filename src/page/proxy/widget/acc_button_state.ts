@@ -13,14 +13,13 @@
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { AnimationController, Curves, runAfterNextPaint, type Curve } from '../../../platform/animation';
+import { PRESS_STEP_MS } from './acc_button_timing';
 import { RepeatClock } from './repeat_clock';
 import type { AccButtonClickOptions, AccButtonHandle } from '../../../service/accelerate/acc_button_key';
 import { log } from '../../../utils/log';
 
 /** Duration of the progress clock before the first press sets its own. */
 export const PROGRESS_CREATION_MS = 5000;
-/** Progress step duration when a press gives none. */
-export const PRESS_STEP_MS = 1000;
 export const WAVE_PERIOD_MS = 2500;
 /** Wave 2 follows wave 1 by this much. */
 export const WAVE2_DELAY_MS = 1000;
