@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setFrameClock } from '../../../platform/animation';
 import { AccButtonState, CONNECTED_TEXT, CONNECTING_TEXT, IDLE_TEXT } from './acc_button_state';
-import { FRAME_MS, FakeFrameClock } from './testing/frame_clock';
+import { FRAME_MS, FakeFrameClock } from '../../../platform/testing/frame_clock';
 
 const clock = new FakeFrameClock();
 /** Longer than the progress clock's duration before the first press. */

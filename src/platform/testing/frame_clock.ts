@@ -1,9 +1,9 @@
 /**
- * A frame clock for tests of the button's animations: frames arrive only when the
+ * A frame clock for tests of animations: frames arrive only when the
  * test advances time, one every FRAME_MS, and promises settle between frames as
  * they would between real display frames.
  */
-import type { FrameClock } from '../../../../platform/animation';
+import type { FrameClock } from '../animation';
 
 export const FRAME_MS = 16;
 
