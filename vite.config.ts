@@ -1,13 +1,16 @@
 /**
  * Build of the app. The development server also passes the provider's agreement
- * pages on from the simulator, each with the web view's frame script and a
- * sandbox of its own (scripts/web_view_pages.ts), so the embedded web page gets
- * their titles and talks to their scripts over messages only.
+ * pages on from the simulator, each answer sandboxed and each page with the web
+ * view's frame script (scripts/web_view_pages.ts), so the embedded web page gets
+ * their titles and talks to their scripts over messages only. The app's own
+ * pages carry its Content-Security-Policy and cannot be framed
+ * (scripts/vite_app_headers.ts).
  */
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { PROVIDER_PAGE_PATHS } from './scripts/app_server.ts';
+import { appHeadersPlugin } from './scripts/vite_app_headers.ts';
 import { PAGE_REQUEST_HEADERS, passPageOn } from './scripts/web_view_pages.ts';
 
 // Where the development server finds the provider's pages (the simulator by default).
@@ -17,8 +20,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-export default defineConfig({
-  plugins: [react()],
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), appHeadersPlugin({ ...loadEnv(mode, process.cwd(), ''), ...process.env })],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -56,4 +59,4 @@ export default defineConfig({
     ),
   },
   preview: { host: '127.0.0.1' },
-});
+}));
