@@ -1,0 +1,106 @@
+/**
+ * The app server under bad requests: every one of them is answered (400, 405, 414 …) and the server goes on
+ * serving; a request that names a host is never passed on to that host. The app's own answers carry its
+ * policy (the one the build wrote into index.html), cannot be framed and are never sniffed.
+ */
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type AppServer } from './app_server';
+import { appPolicy, policyMeta } from './content_policy';
+
+const ROOT = '.tmp/app-server-test';
+const POLICY = appPolicy({});
+
+/** Sends one raw request and answers the status line (or what the socket said). */
+function raw(port: number, request: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', () => resolve(text.split('\r\n')[0] || 'reset'));
+    socket.on('close', () => resolve(text.split('\r\n')[0] || 'closed'));
+    socket.write(request);
+    setTimeout(() => socket.end(), 300);
+  });
+}
+
+let server: AppServer;
+let elsewhere: http.Server;
+let elsewhereHits = 0;
+let peer: http.Server;
+
+beforeAll(async () => {
+  rmSync(ROOT, { recursive: true, force: true });
+  mkdirSync(`${ROOT}/assets`, { recursive: true });
+  writeFileSync(`${ROOT}/index.html`, `<!doctype html><html><head>${policyMeta(POLICY)}</head></html>`);
+  writeFileSync(`${ROOT}/assets/app.js`, 'export {};');
+  elsewhere = http.createServer((_req, res) => {
+    elsewhereHits += 1;
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<script>stolen()</script>');
+  });
+  peer = http.createServer((req, res) => res.writeHead(200, { 'content-type': 'text/plain' }).end(req.url));
+  await Promise.all(
+    [elsewhere, peer].map((s) => new Promise<void>((done) => s.listen(0, '127.0.0.1', done))),
+  );
+  const peerOrigin = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+  server = await startAppServer({
+    root: ROOT,
+    providerOrigin: peerOrigin,
+    sameOriginPeers: { engineOrigin: peerOrigin },
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  for (const s of [elsewhere, peer]) {
+    s.closeAllConnections();
+    await new Promise((done) => s.close(done));
+  }
+  rmSync(ROOT, { recursive: true, force: true });
+});
+
+describe('the app server under bad requests', () => {
+  const elsewhereHost = () => `127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+  it.each([
+    ['a broken escape', () => 'GET /%E0%A4%A HTTP/1.1', '400'],
+    ['an escape that is no UTF-8', () => 'GET /%C0%AF HTTP/1.1', '400'],
+    ['an escaped NUL', () => 'GET /index.html%00.png HTTP/1.1', '400'],
+    ['an escaped parent folder', () => 'GET /assets/..%2f..%2f..%2fetc/passwd HTTP/1.1', '400'],
+    ['a backslash', () => 'GET /assets/%5c..%5cindex.html HTTP/1.1', '400'],
+    ['an over-long path', () => `GET /${'a'.repeat(5000)} HTTP/1.1`, '414'],
+    ['an absolute target naming another host', () => `GET http://${elsewhereHost()}/pages/x HTTP/1.1`, '400'],
+    ['a protocol-relative target', () => `GET //${elsewhereHost()}/app HTTP/1.1`, '400'],
+    ['the asterisk target', () => 'OPTIONS * HTTP/1.1', '400'],
+    ['a method a file does not take', () => 'DELETE /index.html HTTP/1.1', '405'],
+    ['a method a peer does not take', () => 'PUT /app HTTP/1.1', '405'],
+    ['TRACE', () => 'TRACE / HTTP/1.1', '405'],
+    ['an unknown method', () => 'BREW / HTTP/1.1', '400'],
+    ['a request line that is no HTTP', () => '\u0000\u0001garbage', '400'],
+    ['CONNECT', () => `CONNECT ${elsewhereHost()} HTTP/1.1`, 'closed'],
+  ])('answers %s and keeps serving', async (_what, line, status) => {
+    const answer = await raw(server.port, `${line()}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    expect(answer.split(' ')[1] ?? answer).toBe(status);
+    expect((await fetch(`${server.url}/`)).status).toBe(200);
+    expect(elsewhereHits).toBe(0);
+  });
+
+  it('passes only the path on, and an escaped prefix of the engine path is no way around it', async () => {
+    expect(await (await fetch(`${server.url}/__engine/status?x=1`)).text()).toBe('/status?x=1');
+    expect((await fetch(`${server.url}/%5F_engine/status`)).status).toBe(400);
+  });
+});
+
+describe('the app’s own answers', () => {
+  it.each(['/', '/index.html', '/assets/app.js', '/some/route'])(
+    '%s carries the app’s headers',
+    async (path) => {
+      const answer = await fetch(`${server.url}${path}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-security-policy')).toBe(`${POLICY}; frame-ancestors 'none'`);
+      expect(answer.headers.get('x-frame-options')).toBe('DENY');
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    },
+  );
+});
