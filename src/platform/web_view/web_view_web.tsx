@@ -15,7 +15,11 @@
  *   scripts run, delivering after the page's call has returned, as a native channel does.
  * Only the window message of this frame's own window opens a port, and a newer document's port replaces the
  * older one; nothing posted by another frame or window reaches the app, and answers go over the port only,
- * so only the document that asked can read them.
+ * so only the document that asked can read them. The channel is the provider's pages' only: a document that
+ * says it is of another origin than the page the app opened is not heard. (A page cannot be held to what it
+ * says, since every document in the frame has an opaque origin; that no page of another origin loads into
+ * the frame at all is the app's Content-Security-Policy's part, whose frames come only from the provider's
+ * page host.)
  *
  * A page without the frame script (served from elsewhere) shows, but the view reports only 0 when it starts
  * loading and 100 and page finished when the frame has loaded, yields no title, cannot run scripts and has no
@@ -54,8 +58,20 @@ function isHello(data: unknown): data is FrameHello {
   );
 }
 
+/** The origin of an address, or null when it has none (not an address, or an opaque one). */
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url, window.location.href).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 class FrameSession implements WebViewHandle {
   private current: FrameDocument | null = null;
+  /** The origin of the page the app opened: only its documents get the channel. */
+  private pageOrigin: string | null = null;
   private navigated = false;
   private closed = false;
   private lastProgress = -1;
@@ -79,6 +95,7 @@ class FrameSession implements WebViewHandle {
   /** Starts a navigation of the frame to `url`. */
   navigate(url: string): void {
     this.navigated = true;
+    this.pageOrigin = originOf(url);
     this.forget();
     this.progress(PROGRESS_STARTED, true);
     this.frame.src = url;
@@ -142,6 +159,7 @@ class FrameSession implements WebViewHandle {
     if (this.closed || event.source === null || event.source !== this.frame.contentWindow) return;
     if (!isHello(event.data) || event.ports.length !== 1) return;
     if (this.props().javaScriptEnabled === false) return;
+    if (this.pageOrigin === null || originOf(event.data.url) !== this.pageOrigin) return;
     // A wait for the title goes on: the frame may have reported its load before the new document's port came.
     this.dropDocument();
     const doc: FrameDocument = { port: event.ports[0], url: event.data.url, title: '' };
