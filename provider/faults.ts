@@ -14,10 +14,20 @@ export const FAULT_SCOPES: readonly FaultScope[] = ['action', 'gateway', 'packag
  * html / text: an error page or a bare text instead of the answer; truncated: the first half of the
  * answer as a complete HTTP message; cut: the connection closes halfway through the announced body;
  * malformed: a JSON-labelled body that does not parse; array: JSON that is not an object; empty: no body;
- * json-labelled: the normal body labelled as JSON (the gateway normally answers as text).
+ * json-labelled: the normal body labelled as JSON (the gateway normally answers as text);
+ * numbers-as-text: the normal JSON answer with every number (and every true / false) written as
+ * numeric text ("1767225600", "1", "0"), as some backends write them.
  */
 export type BodyFault =
-  'html' | 'text' | 'truncated' | 'cut' | 'malformed' | 'array' | 'empty' | 'json-labelled';
+  | 'html'
+  | 'text'
+  | 'truncated'
+  | 'cut'
+  | 'malformed'
+  | 'array'
+  | 'empty'
+  | 'json-labelled'
+  | 'numbers-as-text';
 export const BODY_FAULTS: readonly BodyFault[] = [
   'html',
   'text',
@@ -27,6 +37,7 @@ export const BODY_FAULTS: readonly BodyFault[] = [
   'array',
   'empty',
   'json-labelled',
+  'numbers-as-text',
 ];
 
 export interface FaultSpec {
@@ -168,7 +179,23 @@ export function corruptBody(normal: PlainResponse, body: BodyFault): PlainRespon
       return { ...normal, body: '' };
     case 'json-labelled':
       return { ...normal, contentType: JSON_TYPE };
+    case 'numbers-as-text':
+      return { ...normal, body: rewriteNumbersAsText(normal.body) };
   }
+}
+
+function rewriteNumbersAsText(body: string): string {
+  try {
+    return JSON.stringify(JSON.parse(body), numbersAsText);
+  } catch {
+    return body;
+  }
+}
+
+function numbersAsText(_key: string, value: unknown): unknown {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  return value;
 }
 
 /** Waits out a fault's delay, capped so that a stray value cannot hold a test for long. */

@@ -24,9 +24,12 @@ export interface AuthGateDeps {
   tellExpired: (text: string) => void;
 }
 
-/** Whether an account with this end time (seconds since the epoch) is past it; no end time counts as past. */
+/**
+ * Whether an account with this end time (seconds since the epoch) is past it. Only a readable end
+ * time can have passed: an account without one is not "expired" (the gate still turns it away).
+ */
 export function accountExpired(endTime: number | null, nowMs: number): boolean {
-  return endTime === null || endTime * MS_PER_S < Math.floor(nowMs);
+  return endTime !== null && endTime * MS_PER_S < Math.floor(nowMs);
 }
 
 export class AuthGate implements Middleware {
@@ -35,8 +38,9 @@ export class AuthGate implements Middleware {
   redirect(route: string, _args?: RouteArgs): RouteSettings | null {
     const user = this.deps.session();
     const endTime = user.currentAccount.endTime;
-    if (user.token !== '' && !accountExpired(endTime, this.deps.nowMs())) return null;
-    if (user.token !== '' && endTime !== null) this.deps.tellExpired(ACCOUNT_EXPIRED_TEXT);
+    const expired = accountExpired(endTime, this.deps.nowMs());
+    if (user.token !== '' && endTime !== null && !expired) return null;
+    if (user.token !== '' && expired) this.deps.tellExpired(ACCOUNT_EXPIRED_TEXT);
     return { name: LOGIN_ROUTE, arguments: { redirect: route } };
   }
 }
