@@ -245,15 +245,19 @@ test.describe('login', () => {
     await expect(loginButton(app)).toBeVisible();
   });
 
-  test('keeps an expired account on the login page, saying why', async ({ app }) => {
+  test('an expired account: the login replaces its page, and the gate sends it back saying why', async ({
+    app,
+  }) => {
     await logIn(app, 'demo-expired', 'demo123');
-    await expect(app.getByText('账号已到期，请续费后使用')).toBeVisible();
+    await expect(app.getByTestId('toast')).toHaveText('账号已到期，请续费后使用');
     await expect(loginButton(app)).toBeVisible();
     await app.waitForTimeout(1000);
     await expect(homePage(app)).toHaveCount(0);
     await app.reload();
     await expect(loginButton(app)).toBeVisible();
     await expect(homePage(app)).toHaveCount(0);
+    // The login itself went through, so what was typed is remembered.
+    await expect(app.getByRole('textbox', { name: '账号' })).toHaveValue('demo-expired');
   });
 
   test('the gate sends an expired session from the line page to the login, and the login returns to it', async ({

@@ -4,7 +4,7 @@ import { registry } from '../../platform/registry';
 import { newUserService, openStores, registerSession } from '../../service/testing/stores';
 import { type UserService } from '../../service/user_service';
 import { router } from '../../platform/router/router';
-import { ACCOUNT_EXPIRED_TEXT } from '../../middleware/auth_gate';
+import { LineType } from '../../utils/line_type';
 import { LoginController, type LoginDependencies } from './login_controller';
 import type { VpnAccount } from '../../model/user/vpn_account';
 import { backendAnswer as answer, fakeBackend } from '../../http/testing/backend_answer';
@@ -94,6 +94,16 @@ describe('LoginController.login', () => {
     const reopened = await openStores(stores.plainBackend, stores.secureBackend);
     const page = controller({ plain: reopened.plain, secure: reopened.secure });
     expect([page.username, page.password]).toStrictEqual(['boss', 'boss-pw']);
+  });
+
+  it('reads the flag and the numbers of an answer that writes them as text', async () => {
+    const asText = (username: string) => ({ ...vpn(username), endTime: '4000000000', lineType: '20' });
+    xRequest
+      .mockResolvedValueOnce(answer({ main: '1', vpnList: [asText('sub-1')] }))
+      .mockResolvedValueOnce(answer({ main: 0, token: 'tk', vpn: asText('sub-1') }));
+    const login = await controller({ chooseAccount: async (accounts) => accounts[0] });
+    expect(await login.login('boss', 'pw')).toBe(true);
+    expect(user.currentAccount).toMatchObject({ endTime: 4_000_000_000, lineType: LineType.dynamic });
   });
 
   it.each([
@@ -195,17 +205,16 @@ describe('LoginController.onLoginTap', () => {
   });
 
   it.each([
-    ['expired a second ago', 1_700_000_000 - 1, true],
-    ['ending this very second', 1_700_000_000, false],
-  ])('an account %s: told on the login page, or let through', async (_name, endTime, told) => {
+    ['expired a second ago', 1_700_000_000 - 1],
+    ['ending this very second', 1_700_000_000],
+  ])('an account %s: the page is replaced, and the gate has the last word', async (_name, endTime) => {
     const replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined);
     xRequest.mockResolvedValue(answer({ main: false, token: 'tk', vpn: { ...vpn('demo'), endTime } }));
     const login = await controller({ nowMs: () => 1_700_000_000_000 });
     login.setPrivacyChecked(true);
     await login.onLoginTap();
-    const content = overlay.toast?.content as { props?: { text?: string } } | undefined;
-    expect(content?.props?.text === ACCOUNT_EXPIRED_TEXT).toBe(told);
-    expect(replace).toHaveBeenCalledTimes(told ? 0 : 1);
+    expect(replace).toHaveBeenCalledExactlyOnceWith('/home');
+    expect(overlay.toast).toBeUndefined();
     replace.mockRestore();
   });
 });

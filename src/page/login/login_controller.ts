@@ -4,13 +4,12 @@
  * main account), the remembered login name and password, and the double back
  * press that leaves the app. The remembered password lives in the encrypted
  * credential store; one left in the plain store by an earlier version is moved
- * over once. An account that signs in but has expired is told so here: the gate
- * would only send it back to this page without a word.
+ * over once. After a login the page is replaced whatever the account: one that
+ * has expired is sent back here by the gate, which says why.
  */
 import { action, makeObservable, observable } from 'mobx';
 import type { Backend } from '../../http/http';
-import { ACCOUNT_EXPIRED_TEXT, accountExpired } from '../../middleware/auth_gate';
-import { isJsonObject } from '../../model/user/json_fields';
+import { boolField, isJsonObject } from '../../model/user/json_fields';
 import { VpnAccount } from '../../model/user/vpn_account';
 import type { KvStore } from '../../platform/kv_store';
 import { Controller } from '../../platform/registry';
@@ -18,7 +17,7 @@ import { router } from '../../platform/router/router';
 import type { SecureStore } from '../../platform/secure_store';
 import { StoredKeys } from '../../platform/stored_keys';
 import { takeOverPlainSecret, UserService } from '../../service/user_service';
-import { ToastLoadingUtil, ToastType } from '../../utils/toast_loading_util';
+import { ToastLoadingUtil } from '../../utils/toast_loading_util';
 
 /** Two back presses at most this far apart leave the app. */
 export const EXIT_BACK_PRESS_WINDOW_MS = 2000;
@@ -107,7 +106,7 @@ export class LoginController extends Controller {
     );
     if (!this.deps.backend.isSuccess(answer) || !isJsonObject(answer.data)) return false;
     const payload = answer.data;
-    if (payload['main'] === true) {
+    if (boolField(payload, 'main') === true) {
       const list = Array.isArray(payload['vpnList']) ? payload['vpnList'] : [];
       const chosen = await this.deps.chooseAccount(list.map((item) => VpnAccount.fromJson(item)));
       if (!chosen) return false;
@@ -135,10 +134,6 @@ export class LoginController extends Controller {
       if (!(await this.login(this.username, this.password))) return;
     } finally {
       this.attempting = false;
-    }
-    if (accountExpired(UserService.to.currentAccount.endTime, this.deps.nowMs())) {
-      ToastLoadingUtil.showToast(ACCOUNT_EXPIRED_TEXT, { toastType: ToastType.warn });
-      return;
     }
     if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
       document.activeElement.blur();
