@@ -74,3 +74,16 @@ test('an account that expires while connected is told why it is refused', async 
   await expect(app.getByRole('button', { name: '登录', exact: true })).toBeVisible();
   await expect(app.getByTestId('toast')).toHaveText('账号已到期，请续费后使用');
 });
+
+test('the marker appears while the app stays open as the account enters its last three days', async ({
+  app,
+  peers,
+}) => {
+  await endIn(peers, 'demo-dynamic', 3 * DAY_S + 8);
+  await signIn(app);
+  const home = app.locator('[data-route="/home"]');
+  const expiryLine = home.getByText(/^账号到期时间：/).locator('..');
+  await expect(home.getByRole('button', { name: /当前线路:.*全国混播/ })).toBeVisible();
+  await expect(expiryLine).not.toContainText('即将到期');
+  await expect(expiryLine).toContainText('即将到期', { timeout: 15_000 });
+});

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { KvStore } from '../../platform/kv_store';
 import { StoredKeys } from '../../platform/stored_keys';
 import { MemoryKvBackend } from '../../service/testing/stores';
-import { EXPIRY_REMINDER_TEXT, expiresSoon, remindOfExpiry } from './expiry_reminder';
+import {
+  EXPIRY_REMINDER_TEXT,
+  expiresSoon,
+  msUntilExpiresSoonChanges,
+  remindOfExpiry,
+} from './expiry_reminder';
 
 const DAY_MS = 24 * 3600 * 1000;
 const NOW = new Date(2026, 5, 10, 9, 30).getTime();
@@ -27,6 +32,28 @@ describe('expiresSoon', () => {
 
   it('an account without an end time is not reminded of', () => {
     expect(expiresSoon(null, NOW)).toBe(false);
+  });
+});
+
+describe('msUntilExpiresSoonChanges', () => {
+  it.each([
+    { name: 'four days before the end: until the three-day mark', left: 4 * DAY_MS, until: DAY_MS },
+    { name: 'a second before the mark', left: 3 * DAY_MS + 1000, until: 1000 },
+    { name: 'at the mark: until the end', left: 3 * DAY_MS, until: 3 * DAY_MS },
+    { name: 'within the last days: until the end', left: 5000, until: 5000 },
+    { name: 'past the end: never', left: 0, until: null },
+  ])('$name', ({ left, until }) => {
+    const untilChange = msUntilExpiresSoonChanges(at(NOW + left), NOW);
+    expect(untilChange).toBe(until);
+    // Just past that moment the answer has indeed changed, and not before.
+    if (untilChange !== null) {
+      expect(expiresSoon(at(NOW + left), NOW + untilChange - 1)).toBe(expiresSoon(at(NOW + left), NOW));
+      expect(expiresSoon(at(NOW + left), NOW + untilChange + 1)).not.toBe(expiresSoon(at(NOW + left), NOW));
+    }
+  });
+
+  it('an account without an end time never changes', () => {
+    expect(msUntilExpiresSoonChanges(null, NOW)).toBeNull();
   });
 });
 

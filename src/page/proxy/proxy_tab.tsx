@@ -20,7 +20,7 @@ import { LineType } from '../../utils/line_type';
 import { HitBox } from '../../widget/hit_box';
 import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
 import { _accKey } from '../../service/accelerate/acc_button_key';
-import { EXPIRES_SOON_TEXT, expiresSoon } from './expiry_reminder';
+import { EXPIRES_SOON_TEXT, useExpiresSoon } from './expiry_reminder';
 import { AccButton } from './widget/acc_button';
 
 export const EXPIRE_LABEL = '账号到期时间：';
@@ -143,10 +143,11 @@ const IpSwitchBadge = observer(function IpSwitchBadge() {
 });
 
 const ExpireTime = observer(function ExpireTime() {
-  return _buildExpireTime(UserService.to.currentAccount.endTime);
+  const endTime = UserService.to.currentAccount.endTime;
+  return _buildExpireTime(endTime, useExpiresSoon(endTime));
 });
 
-function _buildExpireTime(endTime: number | null) {
+function _buildExpireTime(endTime: number | null, expiresSoon: boolean) {
   // An account without an end time has no date to show.
   const text = endTime === null ? '--' : DateUtil.formatTimeWithTimestamp(endTime);
   return (
@@ -169,7 +170,7 @@ function _buildExpireTime(endTime: number | null) {
         {EXPIRE_LABEL}
         {text}
       </span>
-      {expiresSoon(endTime, Date.now()) && (
+      {expiresSoon && (
         <span style={{ marginLeft: w(6), fontSize: sp(13), fontWeight: 700, color: AppColors.expiry }}>
           {EXPIRES_SOON_TEXT}
         </span>
