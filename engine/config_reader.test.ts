@@ -64,6 +64,15 @@ describe('readEngineConfig and the golden texts of the app', () => {
     expect(result.config.rules.length > 0).toBe(name === 'direct_rules');
   });
 
+  it.each([
+    ['::1:40000', '::1', 40000],
+    ['fd00::7:1:7000', 'fd00::7:1', 7000],
+    ['[fd00::7]:7000', 'fd00::7', 7000],
+  ])('reads the IPv6 heartbeat address %s: its port is what follows the last ":"', (addr, host, port) => {
+    const config = read(edit(9, `heartbeat-addr = ${addr}`));
+    expect(config.business?.heartbeatAddr).toEqual({ host, port });
+  });
+
   it('keeps the rules in order so that the first match decides', () => {
     const config = read(goldenConfig('direct_rules'));
     expect(config.rules.map((r) => (r.type === 'IP-CIDR' ? r.cidr.text : r.keyword))).toEqual([

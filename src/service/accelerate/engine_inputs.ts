@@ -28,6 +28,18 @@ async function firstAddress(ctx: EngineInputContext, host: string): Promise<stri
   }
 }
 
+/**
+ * Splits "host:port" at its last ":": an IPv6 literal holds colons of its own ("fd00::7:7000"), and may
+ * come in brackets ("[fd00::7]:7000"), which are not part of the address.
+ */
+export function splitHostPort(address: string): { hostText: string; portText: string } {
+  const colon = address.lastIndexOf(':');
+  if (colon < 0) return { hostText: address, portText: '' };
+  const host = address.slice(0, colon);
+  const bracketed = host.startsWith('[') && host.endsWith(']');
+  return { hostText: bracketed ? host.slice(1, -1) : host, portText: address.slice(colon + 1) };
+}
+
 export async function prepareEngineInputs(
   entity: AccelerateEntity,
   ctx: EngineInputContext,
@@ -46,10 +58,9 @@ export async function prepareEngineInputs(
 
   let heartbeatAddr: string | null = null;
   if (entity.heartbeat !== null) {
-    const colon = entity.heartbeat.indexOf(':');
-    const portText = colon < 0 ? '' : entity.heartbeat.slice(colon + 1);
+    const { hostText, portText } = splitHostPort(entity.heartbeat);
     if (!/^\d+$/.test(portText)) throw new EngineInputError('heartbeat has no numeric port');
-    const host = await firstAddress(ctx, entity.heartbeat.slice(0, colon));
+    const host = await firstAddress(ctx, hostText);
     if (host === null) throw new EngineInputError('heartbeat host could not be resolved');
     heartbeatAddr = `${host}:${Number.parseInt(portText, 10)}`;
   }
