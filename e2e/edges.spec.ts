@@ -21,3 +21,19 @@ test('an account whose numbers and flags come as numeric text signs in and stays
   await expect(home.getByText(/^账号到期时间：\d{4}-\d{2}-\d{2} /)).toBeVisible();
   await expect(app.getByRole('button', { name: '登录', exact: true })).toHaveCount(0);
 });
+
+test('a credential store that cannot be opened: the app goes on signed out, to the login page', async ({
+  page,
+  peers,
+}) => {
+  await peers.stack.reset();
+  // The browser keeps the credentials in IndexedDB; here it refuses to open any database.
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = function open(): IDBOpenDBRequest {
+      throw new DOMException('refused by the test', 'InvalidStateError');
+    };
+  });
+  await page.goto(peers.appUrl);
+  await signInConsentingToVpn(page);
+  await expect(page.locator('[data-route="/home"]').getByText(/^账号到期时间：\d{4}-/)).toBeVisible();
+});

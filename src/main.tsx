@@ -31,7 +31,7 @@ const appPlatform: StartupPlatform = { kvStore, secureStore, lockPortrait, style
 export async function _init(platform: StartupPlatform): Promise<void> {
   // Reading the credentials (IndexedDB and decryption in a browser) starts first and goes on while the
   // settings are read and the splash starts; the splash waits for it before anything reads the session.
-  platform.secureStore.open().catch(handleUncaughtError);
+  void platform.secureStore.open(handleUncaughtError);
   await platform.kvStore.open();
   await platform.lockPortrait();
   await platform.styleSystemBars();

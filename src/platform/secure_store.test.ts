@@ -85,3 +85,29 @@ describe('SecureStore on the web', () => {
     expect(reopened.get('token')).toBeNull();
   });
 });
+
+describe('SecureStore that cannot be opened', () => {
+  const refusing = new Error('storage refused');
+  it.each([
+    ['refuses to open', () => Promise.reject(refusing), refusing.message],
+    ['never answers', () => new Promise<never>(() => {}), 'did not open within 30 ms'],
+  ])('when its storage %s: reported once, then empty and usable for the run', async (_name, loadAll, why) => {
+    const persisted: string[] = [];
+    const backend = {
+      loadAll,
+      write: async (key: string) => void persisted.push(key),
+      remove: async () => {},
+    };
+    const store = new SecureStore(backend, 30);
+    const reported: unknown[] = [];
+    await store.open((error) => reported.push(error));
+    await store.open((error) => reported.push(error));
+    expect(reported).toHaveLength(1);
+    expect(String(reported[0])).toContain(why);
+    expect(store.get('token')).toBeNull();
+    await store.set('token', 'tk');
+    expect(store.get('token')).toBe('tk');
+    // Nothing is handed to a storage that did not open.
+    expect(persisted).toStrictEqual([]);
+  });
+});

@@ -8,6 +8,11 @@
  * IndexedDB: the page can use the key but nobody can read it out, and the
  * stored bytes never hold the plaintext. A value that does not decrypt (tampered,
  * or sealed under another key) reads as absent.
+ *
+ * A store that cannot be opened (the storage refuses, fails or does not answer
+ * in time) is reported to whoever opened it and then reads as empty: the app
+ * goes on signed out instead of waiting for it. Its writes are then kept in
+ * memory for the run only.
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
@@ -127,24 +132,54 @@ class KeystoreBackend implements SecureBackend {
   }
 }
 
+/** How long opening may take before the store is given up on for this run. */
+export const SECURE_STORE_OPEN_DEADLINE_MS = 10_000;
+
 export class SecureStore {
   private values = new Map<string, string>();
   private opening: Promise<void> | undefined;
+  private unavailable = false;
   private readonly writes = new WriteQueue();
 
-  constructor(private backend?: SecureBackend) {}
+  constructor(
+    private backend?: SecureBackend,
+    private readonly openDeadlineMs = SECURE_STORE_OPEN_DEADLINE_MS,
+  ) {}
 
-  /** Reads and decrypts everything into memory. */
   /**
    * Reads and decrypts everything into memory. Every call answers the same
    * opening, so start-up can begin it early and its first reader wait for it.
+   * It never fails: a store that cannot be opened is handed to `reportFailure`
+   * (of the first call) and reads as empty.
    */
-  open(): Promise<void> {
-    this.opening ??= (async () => {
-      this.backend ??= isNativePlatform() ? new KeystoreBackend() : new WebCryptoBackend(indexedDbRecords());
-      this.values = await this.backend.loadAll();
-    })();
+  open(reportFailure: (error: unknown) => void = () => {}): Promise<void> {
+    this.opening ??= this.load().catch((error: unknown) => {
+      this.unavailable = true;
+      this.values = new Map();
+      reportFailure(error);
+    });
     return this.opening;
+  }
+
+  private async load(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`The credential store did not open within ${this.openDeadlineMs} ms`)),
+        this.openDeadlineMs,
+      );
+    });
+    try {
+      const loading = (async () => {
+        this.backend ??= isNativePlatform()
+          ? new KeystoreBackend()
+          : new WebCryptoBackend(indexedDbRecords());
+        return this.backend.loadAll();
+      })();
+      this.values = await Promise.race([loading, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The value, or null when absent (or unreadable). */
@@ -168,6 +203,7 @@ export class SecureStore {
   }
 
   private enqueue(write: () => Promise<void>): Promise<void> {
+    if (this.unavailable) return Promise.resolve();
     if (!this.backend) throw new Error('The credential store is not open');
     return this.writes.run(write);
   }
