@@ -8,7 +8,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { screen } from '../platform/screen';
-import { HitBox } from './hit_box';
+import { HitBox, type HitGrowth } from './hit_box';
 import { AppColors, EdgeInsets, len, type Length } from './theme';
 
 export interface GeneralButtonProps {
@@ -29,6 +29,8 @@ export interface GeneralButtonProps {
   label?: string;
   disabled?: boolean;
   style?: CSSProperties;
+  /** Which way the tap area grows beyond a small box: away from a neighbour close at one side. */
+  hitGrow?: HitGrowth;
 }
 
 function widthCss(width: Length | undefined): string | undefined {
@@ -80,7 +82,7 @@ export const GeneralButton = observer(function GeneralButton(props: GeneralButto
         ...props.style,
       }}
     >
-      <HitBox />
+      <HitBox grow={props.hitGrow} />
       {props.child}
       {pressed && (
         <span

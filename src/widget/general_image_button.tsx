@@ -4,6 +4,7 @@
  * assistive technology; the button's `label` is its name.
  */
 import { GeneralButton } from './general_button';
+import type { HitGrowth } from './hit_box';
 import { AppColors, assetUrl, len, type Length } from './theme';
 
 export interface GeneralImageButtonProps {
@@ -14,6 +15,8 @@ export interface GeneralImageButtonProps {
   height: Length;
   /** The accessible name (what a tap does, e.g. "返回"). */
   label: string;
+  /** Which way the tap area grows beyond the image (see `HitBox`). */
+  hitGrow?: HitGrowth;
 }
 
 export function GeneralImageButton(props: GeneralImageButtonProps) {
@@ -24,6 +27,7 @@ export function GeneralImageButton(props: GeneralImageButtonProps) {
       width={props.width}
       height={props.height}
       label={props.label}
+      hitGrow={props.hitGrow}
       style={{ height: len(props.height) }}
       child={
         <img

@@ -111,6 +111,8 @@ const LoginFields = observer(function LoginFields(props: { controller: LoginCont
             width={20}
             height={20}
             label={controller.passwordVisible ? '隐藏密码' : '显示密码'}
+            // The field runs up to the eye; the eye's tap area grows into the free margin beyond the row.
+            hitGrow="right"
             onTap={() => controller.togglePasswordVisible()}
           />
         }
@@ -165,7 +167,8 @@ const AgreementRow = observer(function AgreementRow(props: { controller: LoginCo
         }}
         style={{ position: 'relative', display: 'flex', marginRight: w(6), flexShrink: 0 }}
       >
-        <HitBox />
+        {/* The row's text starts right after the box: the tap area grows into the margin at the left. */}
+        <HitBox grow="left" />
         <img
           src={assetUrl(
             controller.privacyChecked

@@ -130,7 +130,8 @@ const IpSwitchBadge = observer(function IpSwitchBadge() {
             cursor: 'pointer',
           }}
         >
-          <HitBox />
+          {/* Its neighbour's text ends where the stop begins: the tap area grows to the right instead. */}
+          <HitBox grow="right" />
           <img
             src={assetUrl('images/proxy_ip_switch_stop.webp')}
             alt=""
