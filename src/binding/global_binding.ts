@@ -26,7 +26,7 @@ import { CheckVersionUtil, UpdatePolicy } from '../utils/check_version_util';
 import { LineTypeSource } from '../utils/line_select';
 import { showUpdateDialog } from '../utils/update_dialog';
 import { UpdateSession } from '../utils/update_session';
-import { appAccelerateEnv } from './accelerate_env';
+import { appAccelerateEnv } from './accelerate_wiring';
 
 export class GlobalBinding implements Binding {
   dependencies(): void {

@@ -5,7 +5,7 @@ import { LineType } from '../utils/line_type';
 import { log } from '../utils/log';
 import { _accKey, type AccButtonClickOptions, type AccButtonHandle } from './accelerate/acc_button_key';
 import { mixedLineId } from './accelerate/catalogue';
-import { answer, fakeEnv, type FakeEngine, useAccount, type FakeEnv } from './testing/accelerate_fakes';
+import { answer, fakeEnv, type FakeEngine, type FakeEnv } from './testing/accelerate_fakes';
 import {
   AccelerateService,
   ConnectState,
@@ -48,7 +48,7 @@ let service: AccelerateService;
 let logLines: string[];
 
 function scriptBackend(lineType: LineType): void {
-  useAccount(lineType);
+  env.currentLineType = lineType;
   const backend = env.backend;
   backend
     .on('APP.GetDynamicLine', () => answer({ lines: LINES }))
@@ -94,63 +94,6 @@ afterEach(() => {
   _accKey.detach(button);
   registry.clear();
   vi.useRealTimers();
-});
-
-describe('catalogue in the service', () => {
-  it('refreshes with the line type action, nationwide area first; a failure keeps the catalogue', async () => {
-    await setUp(LineType.dynamicPremium);
-    expect(await service.refreshLines()).toBe(true);
-    expect(env.backend.actionNames()).toEqual(['App.listLine']);
-    expect(service.areas.map((a) => a.name)).toEqual(['全国混播', '广东']);
-    expect(service.allMixedLines.map((l) => l.nickname)).toEqual(['全国混播1', '广东混播']);
-    expect(service.allLines.map((l) => l.nickname)).toEqual(['全国混播1', '广东混播', 'GZ1', 'SZ1']);
-    env.backend.on('App.listLine', () => answer({ lines: [] }));
-    expect(await service.refreshLines()).toBe(false);
-    expect(service.areas).toHaveLength(2);
-  });
-
-  it('recent lines follow the catalogue: a refresh that renames or drops a line shows through', async () => {
-    await setUp(LineType.dynamic, { savedLines: ['12', '11'] });
-    await service.refreshLines();
-    expect(service.savedLines.map((l) => l.nickname)).toEqual(['GZ1', 'SZ1']);
-    env.backend.on('APP.GetDynamicLine', () =>
-      answer({
-        lines: { 广东: [{ prov: '广东', city: '广州', nickname: 'GZ1-new', lineId: 11, rosId: 111 }] },
-      }),
-    );
-    await service.refreshLines();
-    expect(service.savedLines.map((l) => l.nickname)).toEqual(['GZ1-new']);
-    service.clearAreas();
-    expect(service.savedLines).toEqual([]);
-  });
-
-  it('a refresh with unchanged lines keeps the catalogue as it is; a logout during a refresh wins', async () => {
-    await service.refreshLines();
-    const areas = [...service.areas];
-    const lines = service.allLines;
-    expect(await service.refreshLines()).toBe(true);
-    expect(service.areas.every((area, i) => area === areas[i])).toBe(true);
-    expect(service.allLines).toBe(lines);
-
-    const refreshing = service.refreshLines();
-    service.clearAreas();
-    expect(await refreshing).toBe(false);
-    expect(service.areas).toHaveLength(0);
-    expect(service.allLines).toEqual([]);
-  });
-
-  it('initial selection: the most recent listed line, else the nationwide mix', async () => {
-    await setUp(LineType.static, { savedStaticLines: ['11', '404'] });
-    await service.refreshLines();
-    service.selectInitialLine();
-    expect(service.currentLine?.lineId).toBe(11);
-    expect([service.currentArea?.name, service.currentArea?.count]).toEqual(['最近使用', 0]);
-    await setUp(LineType.dynamic, { savedStaticLines: ['11'] });
-    await service.refreshLines();
-    service.selectInitialLine();
-    expect(service.currentLine?.nickname).toBe('全国混播1');
-    expect(service.currentArea?.name).toBe('全国混播');
-  });
 });
 
 describe('connecting', () => {

@@ -1,9 +1,11 @@
 /**
- * The acceleration core, one service for the whole run: the line catalogue with
- * the user's selection and recent lines, and the connection state machine that
- * turns a tap of the acceleration button into a running tunnel and back. The
- * pure rules live in the modules under ./accelerate; this class holds the state
- * the screens observe and sequences the steps.
+ * The acceleration core, one service for the whole run: the connection state
+ * machine that turns a tap of the acceleration button into a running tunnel
+ * and back. It is built on three parts: the line catalogue with the selection
+ * and recent lines, its base class (./accelerate/line_catalogue); the
+ * bookkeeping of attempts that a logout abandons (./accelerate/attempts); and
+ * the watch over the engine (./accelerate/engine_watch). This class holds the
+ * connection's state the screens observe and sequences the steps.
  *
  * The state follows the engine's. A connection counts as over only when the
  * engine confirms that the tunnel is down (a failed channel call confirms
@@ -11,40 +13,30 @@
  * warning rather than a false "not connected". A connection that ends without
  * the user asking is told to the user once.
  */
-import { makeObservable, observable, observableRef, observe, runInAction } from 'mobx';
+import { makeObservable, observable, observe, runInAction } from 'mobx';
 import { type AccelerateEntity } from '../model/accelerate/accelerate_entity';
-import { AreaEntity, type GroupedAreaEntity, type CityEntity } from '../model/accelerate/area_entity';
 import type { LineEntity } from '../model/accelerate/line_entity';
 import { registry } from '../platform/registry';
 import { StoredKeys } from '../platform/stored_keys';
-import { S5PluginPlatform, S5PluginState, s5PluginStateOf } from '../s5_plugin/s5_plugin_platform_interface';
-import { currentLineType, doFutureByLineType, selectByLineType } from '../utils/line_select';
+import { S5PluginPlatform, S5PluginState } from '../s5_plugin/s5_plugin_platform_interface';
+import { lineSelectFor } from '../utils/line_select';
 import { LineType } from '../utils/line_type';
 import { log } from '../utils/log';
-import { accButton, type AccButtonHandle } from './accelerate/acc_button_key';
-import type { AccelerateEnv } from './accelerate/accelerate_env';
-import {
-  areasFromLinesInSlices,
-  countyMixedArea,
-  explicitLine,
-  parseSavedIds,
-  RECENT_AREA_NAME,
-  groupedArea,
-  indexLines,
-  indexLinesInSlices,
-  savedLinesFrom,
-  savedLinesKey,
-  withRecorded,
-} from './accelerate/catalogue';
+import { driveButton } from './accelerate/acc_button_key';
+import type { AccelerateEnv } from './accelerate/accelerate_ports';
+import { AttemptBook, type AttemptTicket } from './accelerate/attempts';
 import {
   obtainDynamic,
   obtainDynamicPremium,
   obtainStatic,
-  releaseConnection,
   type CredentialContext,
 } from './accelerate/credentials';
-import { prepareEngineInputs } from './accelerate/engine_inputs';
+import { EngineWatch } from './accelerate/engine_watch';
+import { HeldConnection } from './accelerate/held_connection';
 import { ipSwitchInterval } from './accelerate/ip_switch_settings';
+import { LineCatalogue } from './accelerate/line_catalogue';
+
+export { ALIVE_CHECK_MS } from './accelerate/engine_watch';
 
 export enum ConnectState {
   disconnected = 'disconnected',
@@ -55,16 +47,8 @@ export enum ConnectState {
 }
 
 export const DURATION_TICK_MS = 1000;
-export const ALIVE_CHECK_MS = 2000;
 /** How long the failed or closing face stays before the button returns to idle. */
 export const SETTLE_MS = 500;
-/** A stop is tried this many times, this far apart, before the app owns up that the tunnel still runs. */
-export const STOP_ATTEMPTS = 3;
-export const STOP_RETRY_MS = 300;
-/** A failed "isRunning" is asked again after this long before it counts for anything. */
-export const RECHECK_MS = 300;
-/** How long a new attempt waits at most for an abandoned one to hand back what it obtained. */
-const ABANDONED_WAIT_MS = 12_000;
 export const UNASKED_END_MESSAGE = '加速已断开，请重新连接';
 export const STOP_FAILED_MESSAGE = '断开连接失败，请重试';
 /** Progress steps of the controller's own button presses. */
@@ -72,36 +56,9 @@ const BUTTON_STEP_MS = 500;
 const CONNECTING_PROGRESS = 0.4;
 const NO_LINE_MESSAGE = '当前暂无可用线路';
 
-/** Every line of `areas`, the mixed ones first, then the others in area order. */
-function linesOf(areas: readonly AreaEntity[]): LineEntity[] {
-  const lines: LineEntity[] = [];
-  for (const area of areas) if (area.mixedLine) lines.push(area.mixedLine);
-  for (const area of areas) for (const line of area.lines) lines.push(line);
-  return lines;
-}
-
-/** Runs `call` on the mounted button; with none mounted there is nothing to drive. */
-function withButton(call: (button: AccButtonHandle) => unknown): void {
-  const button = accButton.current;
-  if (!button) return;
-  try {
-    const result = call(button);
-    if (result instanceof Promise)
-      result.catch((error: unknown) => log.error('acceleration button failed', error));
-  } catch (error) {
-    log.error('acceleration button failed', error);
-  }
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-export class AccelerateService {
+export class AccelerateService extends LineCatalogue {
   static get to(): AccelerateService {
     return registry.find(AccelerateService);
   }
@@ -109,50 +66,37 @@ export class AccelerateService {
   /** The client id of this run. */
   readonly cid: string = crypto.randomUUID();
 
-  // Catalogue.
-  readonly areas = observable.array<AreaEntity>([], { deep: false });
-  private linesById: Map<number, LineEntity> | undefined;
-  private allLinesOfCatalogue: LineEntity[] | undefined;
-  /** Bumped whenever the catalogue is cleared, so a refresh still building drops its result. */
-  private catalogueGeneration = 0;
-  currentLine: LineEntity | null = null;
-  currentArea: AreaEntity | null = null;
-  currentCity: CityEntity | null = null;
-
-  // Connection.
   private readonly state = observable.box<ConnectState>(ConnectState.disconnected);
   connectedDuration = 0;
   ipSwitchOn = false;
-  accelerateEntity: AccelerateEntity | null = null;
   readonly plugin: S5PluginPlatform;
 
+  private readonly attempts = new AttemptBook();
+  private readonly engine: EngineWatch;
+  private readonly held = new HeldConnection();
   private durationTimer: ReturnType<typeof setInterval> | null = null;
-  private aliveTimer: ReturnType<typeof setInterval> | null = null;
   private subscribed = false;
-  /** Bumped by the logout's teardown: an attempt begun before it is abandoned when it resumes. */
-  private session = 0;
-  /** Settles when the current session's attempt is abandoned (a dialog it waits on stops mattering). */
-  private abandonment = deferred();
-  /** The attempt that runs, so a second one cannot start beside it; an abandoned one no longer counts. */
-  private running: Promise<void> | null = null;
-  /** An abandoned attempt still handing back what it got; the next attempt waits for it. */
-  private abandonedAttempt: Promise<void> | null = null;
-  /** What the app believes of the tunnel: true from a start the engine took until a stop it confirmed. */
-  private tunnelUp = false;
-  private networkLost = false;
-  /** The context the current credentials were obtained in; their release goes out in it. */
-  private releaseContext: CredentialContext | null = null;
 
   constructor(private readonly env: AccelerateEnv) {
+    super({
+      backend: env.backend,
+      store: env.store,
+      lines: lineSelectFor(() => env.lineType()),
+      lineType: () => env.lineType(),
+      random: () => env.random(),
+    });
     S5PluginPlatform.instance = env.plugin;
     this.plugin = env.plugin;
-    makeObservable<AccelerateService>(this, {
-      currentLine: observableRef,
-      currentArea: observableRef,
-      currentCity: observableRef,
-      connectedDuration: observable,
-      ipSwitchOn: observable,
+    this.engine = new EngineWatch(env.plugin, {
+      connected: () => this.isConnected,
+      ended: () => this.endUnasked(),
     });
+    makeObservable<AccelerateService>(this, { connectedDuration: observable, ipSwitchOn: observable });
+  }
+
+  /** The credentials of the current connection (until its teardown); null without one. */
+  get accelerateEntity(): AccelerateEntity | null {
+    return this.held.entity;
   }
 
   /** Every change of the state runs the handler of the new state. */
@@ -160,8 +104,7 @@ export class AccelerateService {
     if (this.subscribed) return;
     this.subscribed = true;
     observe(this.state, ({ newValue }) => this.runHandler(newValue));
-    observe(this.areas, () => this.forgetDerivedLines());
-    this.env.onConnectivityChange((connected) => this.onNetworkChange(connected));
+    this.env.onConnectivityChange((online) => this.engine.networkChanged(online));
   }
 
   get connectState(): ConnectState {
@@ -206,225 +149,45 @@ export class AccelerateService {
     }
   }
 
-  // ---------------------------------------------------------------- catalogue
-
-  /**
-   * Fetches the catalogue for the current line type and replaces `areas`; true on success. Areas whose lines
-   * did not change stay the same objects, and when none changed `areas` is left as it is.
-   */
-  async refreshLines(): Promise<boolean> {
-    const action = selectByLineType('APP.GetDynamicLine', 'App.listLine', 'APP.GetStaticVpnLine');
-    const generation = this.catalogueGeneration;
-    const answer = await this.env.backend.request(action);
-    if (!this.env.backend.isSuccess(answer)) return false;
-    const payload = answer.data as Record<string, unknown> | null;
-    const [county, ...previous] = this.areas;
-    const areas = await areasFromLinesInSlices(
-      payload !== null && typeof payload === 'object' ? payload.lines : null,
-      currentLineType(),
-      previous,
-    );
-    if (areas === null) return false;
-    // A logout (or another line type) cleared the catalogue while this one was being built.
-    if (generation !== this.catalogueGeneration) return false;
-    const unchanged =
-      county !== undefined && areas.length === previous.length && areas.every((a, i) => a === previous[i]);
-    if (unchanged) return true;
-    // The list of all lines and its index are made here, in slices too, rather than in one go at
-    // their first read (the home page reads the recent lines as soon as the catalogue is in).
-    const next = [...this.getCountyMixedArea(), ...areas];
-    const allLines = linesOf(next);
-    const byId = await indexLinesInSlices(allLines);
-    if (generation !== this.catalogueGeneration) return false;
-    runInAction(() => this.areas.replace(next));
-    this.allLinesOfCatalogue = allLines;
-    this.linesById = byId;
-    return true;
-  }
-
-  /** The logout forgets the catalogue. */
-  clearAreas(): void {
-    this.catalogueGeneration += 1;
-    runInAction(() => this.areas.clear());
-    this.forgetDerivedLines();
-  }
-
-  private forgetDerivedLines(): void {
-    this.linesById = undefined;
-    this.allLinesOfCatalogue = undefined;
-  }
-
-  getCountyMixedArea(): AreaEntity[] {
-    return [countyMixedArea()];
-  }
-
-  get allMixedLines(): LineEntity[] {
-    return this.areas.flatMap((area) => (area.mixedLine ? [area.mixedLine] : []));
-  }
-
-  get allExplicitLines(): LineEntity[] {
-    return this.areas.flatMap((area) => area.lines);
-  }
-
-  /** Every line, mixed ones first; one list per catalogue, so what is worked out per list is kept. */
-  get allLines(): readonly LineEntity[] {
-    this.allLinesOfCatalogue ??= linesOf(this.areas);
-    return this.allLinesOfCatalogue;
-  }
-
-  get groupedAreas(): GroupedAreaEntity[] {
-    return this.areas.map((area) => groupedArea(area));
-  }
-
-  get savedLines(): LineEntity[] {
-    // The lines by id are worked out once per catalogue: the screens read the recent lines at every draw.
-    this.linesById ??= indexLines(this.allLines);
-    return savedLinesFrom(parseSavedIds(this.storedSavedIds()), this.linesById);
-  }
-
-  get currentLineId(): number {
-    return this.currentLine?.lineId ?? -1;
-  }
-
-  /** The selection after the first successful refresh: the most recent line still listed, else the nationwide mix. */
-  selectInitialLine(): void {
-    const recent = this.savedLines[0];
-    runInAction(() => {
-      if (recent) {
-        this.currentLine = recent;
-        this.currentArea = new AreaEntity(RECENT_AREA_NAME, 0, [], null);
-        return;
-      }
-      const county = this.getCountyMixedArea()[0];
-      this.currentArea = county;
-      this.currentLine = county.mixedLine;
-    });
-  }
-
-  /** A concrete line for `line`; a mixed line lands on a random line of its area. */
-  async _getExplicitLine(line: LineEntity | null): Promise<LineEntity | null> {
-    if (line === null) return null;
-    return explicitLine(line, this.areas, () => this.env.random());
-  }
-
-  private storedSavedIds(): string[] {
-    return this.env.store.read(savedLinesKey(currentLineType()));
-  }
-
-  /** Records the chosen line (a mixed line as itself) as the most recent of its line type. */
-  private recordSavedLine(): void {
-    const lineId = this.currentLineId;
-    if (lineId < 0) return;
-    void this.env.store.write(savedLinesKey(currentLineType()), withRecorded(this.storedSavedIds(), lineId));
-  }
-
   // -------------------------------------------------------------- credentials
 
   private credentialContext(): CredentialContext {
     return { backend: this.env.backend, cid: this.cid, account: this.env.account(), token: this.env.token() };
   }
 
+  // Each step keeps what it obtained in `held`, unless a logout abandoned the attempt meanwhile.
   async _accelerateDynamic(line: LineEntity): Promise<boolean> {
     const ctx = this.credentialContext();
-    return this.adopt(ctx, obtainDynamic(ctx, line));
+    return this.held.adopt(ctx, obtainDynamic(ctx, line), this.attempts.ticket());
   }
 
   async _accelerateDynamicPremium(line: LineEntity): Promise<boolean> {
     const ctx = this.credentialContext();
-    return this.adopt(ctx, obtainDynamicPremium(ctx, line));
+    return this.held.adopt(ctx, obtainDynamicPremium(ctx, line), this.attempts.ticket());
   }
 
   async _accelerateStatic(line: LineEntity): Promise<boolean> {
     const ctx = this.credentialContext();
-    return this.adopt(ctx, obtainStatic(ctx, line));
+    return this.held.adopt(ctx, obtainStatic(ctx, line), this.attempts.ticket());
   }
-
-  /**
-   * Keeps the credentials unless a logout came in meanwhile; then they are handed back at once, with the
-   * token of the session that got them (the logout has cleared it by now).
-   */
-  private async adopt(ctx: CredentialContext, obtaining: Promise<AccelerateEntity | null>): Promise<boolean> {
-    const session = this.session;
-    const entity = await obtaining;
-    if (entity === null) return false;
-    if (session !== this.session) {
-      await releaseConnection(ctx, entity);
-      return false;
-    }
-    this.accelerateEntity = entity;
-    this.releaseContext = ctx;
-    return true;
-  }
-
-  // ------------------------------------------------------------- IP switching
 
   _getIpSwitchInterval(): number {
-    return ipSwitchInterval(this.env.store, currentLineType());
+    return ipSwitchInterval(this.env.store, this.env.lineType());
   }
 
   // ------------------------------------------------------------------- engine
 
-  async _connectAndroid(entity: AccelerateEntity): Promise<S5PluginState> {
-    try {
-      const inputs = await prepareEngineInputs(entity, {
-        cid: this.cid,
-        switchInterval: this._getIpSwitchInterval(),
-        udpOverTcp: currentLineType() === LineType.dynamic,
-        lookupHost: (host) => this.env.lookupHost(host),
-      });
-      return s5PluginStateOf(await this.plugin.startProxy(inputs));
-    } catch (error) {
-      // The message names the field at fault, never its value: the values include the proxy password.
-      log.error(`starting the engine failed: ${error instanceof Error ? error.message : 'unknown error'}`);
-      return S5PluginState.error;
-    }
+  _connectAndroid(entity: AccelerateEntity): Promise<S5PluginState> {
+    return this.engine.start(entity, {
+      cid: this.cid,
+      switchInterval: this._getIpSwitchInterval(),
+      udpOverTcp: this.env.lineType() === LineType.dynamic,
+      lookupHost: (host) => this.env.lookupHost(host),
+    });
   }
 
   async isVpnActive(): Promise<boolean> {
-    return (await this.engineRunning()) === true;
-  }
-
-  /** The engine's answer to "isRunning" (no value counts as not running); null when the channel failed. */
-  private async engineRunning(): Promise<boolean | null> {
-    try {
-      return (await this.plugin.isRunning()) === true;
-    } catch (error) {
-      log.error('isRunning failed', error);
-      return null;
-    }
-  }
-
-  /** As engineRunning, but a failed call is asked once more before it stands. */
-  private async engineRunningRechecked(): Promise<boolean | null> {
-    const first = await this.engineRunning();
-    if (first !== null) return first;
-    await delay(RECHECK_MS);
-    return this.engineRunning();
-  }
-
-  /**
-   * Stops the engine and has it confirm that the tunnel is down, trying a few times. True when it is down;
-   * false when it still runs, or may: with no definite answer the tunnel counts as running when it was up.
-   */
-  private async stopConfirmed(): Promise<boolean> {
-    let stillRuns = this.tunnelUp;
-    for (let round = 0; round < STOP_ATTEMPTS; round++) {
-      if (round > 0) await delay(STOP_RETRY_MS);
-      try {
-        await this.plugin.stopProxy();
-      } catch (error) {
-        log.error('stopProxy failed', error);
-      }
-      const running = await this.engineRunning();
-      if (running === false) {
-        this.tunnelUp = false;
-        return true;
-      }
-      if (running === true) stillRuns = true;
-    }
-    if (!stillRuns) return true;
-    this.tunnelUp = true;
-    return false;
+    return (await this.engine.running()) === true;
   }
 
   // --------------------------------------------------------------- connection
@@ -432,7 +195,7 @@ export class AccelerateService {
   /** The button's action. */
   async connect(): Promise<void> {
     if (this.connectState === ConnectState.disconnected) {
-      if (this.running === null) this.setState(ConnectState.connecting);
+      if (!this.attempts.busy) this.setState(ConnectState.connecting);
     } else if (this.connectState === ConnectState.connected) {
       this.setState(ConnectState.closing);
     }
@@ -440,16 +203,16 @@ export class AccelerateService {
 
   async switchLine(line: LineEntity): Promise<void> {
     if (this.connectState === ConnectState.disconnected) {
-      if (this.running !== null) return;
+      if (this.attempts.busy) return;
       runInAction(() => (this.currentLine = line));
       await this._onConnecting({ reset: true });
     } else if (this.connectState === ConnectState.connected) {
-      const session = this.session;
+      const ticket = this.attempts.ticket();
       const stop = observe(this.state, ({ newValue }) => {
         if (newValue !== ConnectState.disconnected) return;
         stop();
         // A logout while the old tunnel was closing ends the switch too.
-        if (session !== this.session) return;
+        if (ticket.abandoned) return;
         void this._onConnecting({ reset: true }).catch((error: unknown) =>
           log.error('line switch failed', error),
         );
@@ -470,30 +233,21 @@ export class AccelerateService {
   }
 
   async _onConnecting({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    if (this.running !== null) return;
-    const run = this.attempt(reset, this.session);
-    this.running = run;
-    try {
-      await run;
-    } finally {
-      if (this.running === run) this.running = null;
-    }
+    await this.attempts.begin((ticket) => this.attempt(ticket, reset));
   }
 
-  private async attempt(reset: boolean, session: number): Promise<void> {
-    const abandoned = () => session !== this.session;
+  /** One attempt; every wait ends it quietly when a logout abandoned it meanwhile (`ticket.step`). */
+  private async attempt(ticket: AttemptTicket, reset: boolean): Promise<void> {
     log.info(`connecting${reset ? ' (line switch)' : ''}`);
-    if (reset) withButton((button) => button.onClick({ isCall: false, time: BUTTON_STEP_MS }));
-    withButton((button) => button.onProgress(CONNECTING_PROGRESS, '正在连接...'));
+    if (reset) driveButton((button) => button.onClick({ isCall: false, time: BUTTON_STEP_MS }));
+    driveButton((button) => button.onProgress(CONNECTING_PROGRESS, '正在连接...'));
     this.setConnectedTime(0);
     // An attempt a logout abandoned may still be handing back what it got (or stopping the engine it
     // started); this one asks for nothing until that is done, so the two never cross.
-    if (this.abandonedAttempt !== null) await Promise.race([this.abandonedAttempt, delay(ABANDONED_WAIT_MS)]);
-    if (abandoned()) return;
+    await ticket.step(this.attempts.afterAbandoned());
 
     const chosen = this.currentLine;
-    const line = await this._getExplicitLine(chosen);
-    if (abandoned()) return;
+    const line = await ticket.step(this._getExplicitLine(chosen));
     if (line === null) {
       this.env.backend.reportError(NO_LINE_MESSAGE);
       this.setState(ConnectState.failed);
@@ -501,26 +255,24 @@ export class AccelerateService {
     }
     log.info(`选择线路：${chosen?.nickname ?? ''} 连接线路：${line.nickname ?? ''}`);
 
-    const obtained = await doFutureByLineType(
-      () => this._accelerateDynamic(line),
-      () => this._accelerateDynamicPremium(line),
-      () => this._accelerateStatic(line),
+    const obtained = await ticket.step(
+      this.lines.doFutureByLineType(
+        () => this._accelerateDynamic(line),
+        () => this._accelerateDynamicPremium(line),
+        () => this._accelerateStatic(line),
+      ),
     );
-    if (abandoned()) return;
     const entity = obtained ? this.accelerateEntity : null;
-    const started = entity !== null && (await this._connectVpn(entity, session));
-    if (abandoned()) return;
+    const started = entity !== null && (await ticket.step(this._connectVpn(entity, ticket)));
     this.setState(started ? ConnectState.connected : ConnectState.failed);
   }
 
   /** Starts the engine; a missing VPN authorization asks the user whether to try again. */
-  async _connectVpn(entity: AccelerateEntity, session = this.session): Promise<boolean> {
-    const abandonment = this.abandonment.promise;
+  async _connectVpn(entity: AccelerateEntity, ticket = this.attempts.ticket()): Promise<boolean> {
     const state = await this._connectAndroid(entity);
-    if (state === S5PluginState.ok) this.tunnelUp = true;
-    if (session !== this.session) {
+    if (ticket.abandoned) {
       // Logged out while the engine was starting: take the tunnel down again.
-      if (state === S5PluginState.ok && !(await this.stopConfirmed()))
+      if (state === S5PluginState.ok && !(await this.engine.confirmStop()))
         log.error('the tunnel of an abandoned attempt could not be stopped');
       return false;
     }
@@ -529,9 +281,9 @@ export class AccelerateService {
         return true;
       case S5PluginState.unauthorized: {
         // A logout meanwhile ends the question as a "取消".
-        const again = await Promise.race([this.env.askReauthorize(), abandonment.then(() => false)]);
-        if (!again || session !== this.session) return false;
-        return this._connectVpn(entity, session);
+        const again = await Promise.race([this.env.askReauthorize(), ticket.abandonment.then(() => false)]);
+        if (!again || ticket.abandoned) return false;
+        return this._connectVpn(entity, ticket);
       }
       default:
         return false;
@@ -545,22 +297,16 @@ export class AccelerateService {
       log.info(`已开启定时切换，间隔：${interval}s`);
       runInAction(() => (this.ipSwitchOn = true));
     }
-    withButton((button) => button.onSuccess());
+    driveButton((button) => button.onSuccess());
     if (this.connectedTime === 0) {
       this.setConnectedTime(Date.now());
       this.recordSavedLine();
     }
-    this.tunnelUp = true;
+    this.engine.markUp();
     this.stopTimers();
     this.updateDuration();
     this.durationTimer = setInterval(() => this.updateDuration(), DURATION_TICK_MS);
-    this.startAliveTimer();
-  }
-
-  private startAliveTimer(): void {
-    if (this.aliveTimer !== null) clearInterval(this.aliveTimer);
-    const aliveTimer = setInterval(() => void this.checkAlive(aliveTimer), ALIVE_CHECK_MS);
-    this.aliveTimer = aliveTimer;
+    this.engine.watch();
   }
 
   private updateDuration(): void {
@@ -568,43 +314,10 @@ export class AccelerateService {
     runInAction(() => (this.connectedDuration = start === 0 ? 0 : Math.trunc((Date.now() - start) / 1000)));
   }
 
-  private async checkAlive(timer: ReturnType<typeof setInterval>): Promise<void> {
-    if (this.connectState !== ConnectState.connected) return;
-    // A tick that answers after its connection ended must not close the next one.
-    await this.checkTunnel(() => this.aliveTimer === timer);
-  }
-
-  /**
-   * Asks the engine whether the tunnel still runs; only a definite "no" ends the connection. A failed call
-   * is asked again, and a channel that stays unreachable proves nothing: the next check asks again.
-   */
-  private async checkTunnel(stillCurrent: () => boolean): Promise<void> {
-    const running = await this.engineRunningRechecked();
-    if (running !== false || !stillCurrent() || this.connectState !== ConnectState.connected) return;
-    log.info('the engine stopped');
-    this.tunnelUp = false;
-    this.endUnasked();
-  }
-
   /** The connection ended without the user: say so once, then take down what is left of it. */
   private endUnasked(): void {
-    if (this.aliveTimer !== null) clearInterval(this.aliveTimer);
-    this.aliveTimer = null;
     this.env.warn(UNASKED_END_MESSAGE);
     this.setState(ConnectState.closing);
-  }
-
-  /** Lost connectivity may have taken the tunnel with it: once it is back, look at once. */
-  private onNetworkChange(connected: boolean): void {
-    if (!connected) {
-      this.networkLost = true;
-      return;
-    }
-    if (!this.networkLost) return;
-    this.networkLost = false;
-    if (this.connectState !== ConnectState.connected) return;
-    const timer = this.aliveTimer;
-    void this.checkTunnel(() => this.aliveTimer === timer);
   }
 
   private async _onFailed(): Promise<void> {
@@ -621,7 +334,7 @@ export class AccelerateService {
    */
   private async settle(text: string): Promise<void> {
     log.info(text);
-    withButton((button) => button.disconnect(text));
+    driveButton((button) => button.disconnect(text));
     if (!(await this.disconnectVpn({ clearState: false }))) return;
     await delay(SETTLE_MS);
     this.setState(ConnectState.disconnected);
@@ -629,30 +342,13 @@ export class AccelerateService {
 
   private _onDisconnected(): void {
     log.info('disconnected');
-    withButton((button) => button.onFail());
+    driveButton((button) => button.onFail());
   }
 
   private stopTimers(): void {
     if (this.durationTimer !== null) clearInterval(this.durationTimer);
-    if (this.aliveTimer !== null) clearInterval(this.aliveTimer);
     this.durationTimer = null;
-    this.aliveTimer = null;
-  }
-
-  /** A logout: the attempt that runs no longer counts, and a dialog it waits on is answered "取消". */
-  private abandonAttempt(): void {
-    this.session++;
-    this.abandonment.resolve();
-    this.abandonment = deferred();
-    if (this.running !== null) {
-      const handingBack: Promise<void> = this.running
-        .catch(() => undefined)
-        .finally(() => {
-          if (this.abandonedAttempt === handingBack) this.abandonedAttempt = null;
-        });
-      this.abandonedAttempt = handingBack;
-      this.running = null;
-    }
+    this.engine.unwatch();
   }
 
   /**
@@ -661,14 +357,13 @@ export class AccelerateService {
    * told, and the connected face stays (or comes back): the tunnel still carries the traffic.
    */
   async disconnectVpn({ clearState = true }: { clearState?: boolean } = {}): Promise<boolean> {
-    if (clearState) this.abandonAttempt();
+    if (clearState) this.attempts.abandon();
     // No check may close the connection while its stop is being confirmed.
-    if (this.aliveTimer !== null) clearInterval(this.aliveTimer);
-    this.aliveTimer = null;
-    if (!(await this.stopConfirmed())) {
+    this.engine.unwatch();
+    if (!(await this.engine.confirmStop())) {
       log.error('the engine did not stop');
       this.env.warn(STOP_FAILED_MESSAGE);
-      if (this.connectState === ConnectState.connected) this.startAliveTimer();
+      if (this.isConnected) this.engine.watch();
       else this.setState(ConnectState.connected);
       return false;
     }
@@ -678,11 +373,7 @@ export class AccelerateService {
       this.connectedDuration = 0;
       this.ipSwitchOn = false;
     });
-    const entity = this.accelerateEntity;
-    const ctx = this.releaseContext ?? this.credentialContext();
-    this.accelerateEntity = null;
-    this.releaseContext = null;
-    if (entity) await releaseConnection(ctx, entity);
+    await this.held.release();
     if (clearState) this.setState(ConnectState.disconnected);
     return true;
   }
@@ -693,17 +384,12 @@ export class AccelerateService {
    */
   async resumeConnectionOnCreate(): Promise<void> {
     const start = this.connectedTime;
-    if ((await this.engineRunningRechecked()) !== true) return;
-    if (
-      this.connectState !== ConnectState.disconnected ||
-      this.running !== null ||
-      this.connectedTime !== start
-    )
-      return;
+    if ((await this.engine.runningRechecked()) !== true) return;
+    if (!this.isDisconnected || this.attempts.busy || this.connectedTime !== start) return;
     const from = start === 0 ? Date.now() : start;
     if (start === 0) this.setConnectedTime(from);
     runInAction(() => (this.connectedDuration = Math.trunc((Date.now() - from) / 1000)));
-    withButton((button) => button.onClick({ check: false, isCall: false, time: BUTTON_STEP_MS }));
+    driveButton((button) => button.onClick({ check: false, isCall: false, time: BUTTON_STEP_MS }));
     this.setState(ConnectState.connected);
   }
 }

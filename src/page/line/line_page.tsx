@@ -6,7 +6,6 @@
  * state, and both columns draw only the rows in view.
  */
 import { observer } from 'mobx-react-lite';
-import { runInAction } from 'mobx';
 import type { AreaEntity, CityEntity } from '../../model/accelerate/area_entity';
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { useRouteEntry } from '../../platform/router/navigator_view';
@@ -115,11 +114,7 @@ const AreaItem = observer(function AreaItem(props: { area: AreaEntity; count: nu
 function _buildArea(area: AreaEntity, count: number, divider: boolean) {
   const service = AccelerateService.to;
   const selected = service.currentArea !== null && service.currentArea.name === area.name;
-  const select = () =>
-    runInAction(() => {
-      service.currentArea = area;
-      service.currentCity = null;
-    });
+  const select = () => service.selectArea(area);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <button
@@ -285,10 +280,7 @@ function _buildLine(line: LineEntity, divider: boolean, entryId: number) {
 /** A city section's header (opens or closes it) or, while open, its footer (closes it). */
 function _buildCity(city: CityEntity, open: boolean, part: 'header' | 'footer', divider: boolean) {
   const service = AccelerateService.to;
-  const toggle = () =>
-    runInAction(() => {
-      service.currentCity = open ? null : city;
-    });
+  const toggle = () => service.selectCity(open ? null : city);
   const header = part === 'header';
   const arrow = open ? 'images/line_city_arrow_up.webp' : 'images/line_city_arrow_down.webp';
   return (

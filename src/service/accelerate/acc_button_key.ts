@@ -1,9 +1,10 @@
 /**
  * The app-wide key of the acceleration button, `_accKey`, the one holder of the mounted button: at
  * most one button is mounted at a time. The button attaches its state here while it is mounted; the
- * connection controller drives the button's faces through `accButton`. With no button mounted the
- * key is empty and the controller's calls are skipped.
+ * connection controller drives the button's faces through `accButton` (`driveButton`). With no button
+ * mounted the key is empty and the controller's calls are skipped.
  */
+import { log } from '../../utils/log';
 
 export interface AccButtonClickOptions {
   /** Require a current line before accepting the press (default true). */
@@ -49,3 +50,16 @@ export const _accKey = new AccButtonKey();
 
 /** The button behind `_accKey`, as the connection controller reaches it. */
 export const accButton: Pick<AccButtonKey, 'current'> = _accKey;
+
+/** Runs `call` on the mounted button; with none mounted there is nothing to drive. A failing button is logged. */
+export function driveButton(call: (button: AccButtonHandle) => unknown): void {
+  const button = accButton.current;
+  if (!button) return;
+  try {
+    const result = call(button);
+    if (result instanceof Promise)
+      result.catch((error: unknown) => log.error('acceleration button failed', error));
+  } catch (error) {
+    log.error('acceleration button failed', error);
+  }
+}

@@ -128,6 +128,7 @@ function newService(holdStart?: Promise<void>): AccelerateService {
     random: Math.random,
     plugin: new S5Plugin(channel),
     token: () => UserService.to.token,
+    lineType: () => UserService.to.currentLineType,
     warn: (message) => void warnings.push(message),
     // Node has no network events: the tests tell the service of a change themselves.
     onConnectivityChange: (listener) => {

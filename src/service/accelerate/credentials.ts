@@ -7,7 +7,7 @@
 import { AccelerateEntity } from '../../model/accelerate/accelerate_entity';
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { log } from '../../utils/log';
-import type { AccelerateAccount, AccelerateBackend } from './accelerate_env';
+import type { AccelerateAccount, AccelerateBackend } from './accelerate_ports';
 
 export interface CredentialContext {
   backend: AccelerateBackend;

@@ -12,7 +12,7 @@ import { S5PluginPlatform, type StartProxyInputs } from '../../s5_plugin/s5_plug
 import { LineTypeSource } from '../../utils/line_select';
 import type { LineType } from '../../utils/line_type';
 import { UserService } from '../user_service';
-import type { AccelerateBackend, AccelerateEnv } from '../accelerate/accelerate_env';
+import type { AccelerateBackend, AccelerateEnv } from '../accelerate/accelerate_ports';
 
 export { answer };
 
@@ -134,6 +134,8 @@ export interface FakeEnv extends AccelerateEnv {
   /** The warning toasts shown through `warn`. */
   warnings: string[];
   sessionToken: string;
+  /** The line type `lineType()` answers; set by `useAccount`, or by a test directly. */
+  currentLineType: LineType | null;
   /** Tells the service's listener of a network change. */
   setConnected(connected: boolean): void;
 }
@@ -145,6 +147,8 @@ export async function fakeEnv(initial: Record<string, unknown> = {}): Promise<Fa
     account: () => ({ username: 'u1', password: 'p1' }),
     sessionToken: 'token-1',
     token: () => env.sessionToken,
+    currentLineType: null,
+    lineType: () => env.currentLineType,
     warnings: [],
     warn: (message) => void env.warnings.push(message),
     onConnectivityChange: (listener) => {

@@ -1,7 +1,7 @@
 /**
- * The acceleration core wired to the app: the backend envelope and shared
- * client, the toasts, the session's token and current VPN account, the
- * key-value store, host lookups (in a browser through the desktop engine), the
+ * The acceleration core's ports wired to the app: the backend envelope and
+ * shared client, the toasts, the session's token, current VPN account and line
+ * type, the key-value store, host lookups (in a browser through the desktop engine), the
  * re-authorization dialog, the network's connectivity and the engine bridge on
  * the channel "s5_plugin".
  */
@@ -13,7 +13,7 @@ import { createHostLookup } from '../platform/dns';
 import { kvStore } from '../platform/kv_store';
 import { registerS5Channel, S5Plugin } from '../s5_plugin/s5_plugin';
 import { S5PluginWeb } from '../s5_plugin/s5_plugin_web';
-import type { AccelerateEnv } from '../service/accelerate/accelerate_env';
+import type { AccelerateEnv } from '../service/accelerate/accelerate_ports';
 import type { UserService } from '../service/user_service';
 import { askReauthorizeDialog } from '../utils/reauthorize_dialog';
 import { ToastLoadingUtil, ToastType } from '../utils/toast_loading_util';
@@ -39,6 +39,7 @@ export function appAccelerateEnv(session: () => UserService | undefined): Accele
       const account = session()?.currentAccount;
       return account ? { username: account.username ?? '', password: account.password ?? '' } : null;
     },
+    lineType: () => session()?.currentLineType ?? null,
     token: () => session()?.token ?? '',
     warn: (message) => ToastLoadingUtil.showToast(message, { toastType: ToastType.warn }),
     onConnectivityChange: (listener) => connectivity.onChange(listener),

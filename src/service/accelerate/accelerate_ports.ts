@@ -1,15 +1,17 @@
 /**
- * What the acceleration core needs from the rest of the app, gathered in one
- * place: the backend envelope and the shared client for the gateway, the error
- * and warning toasts, the session's token and current VPN account, the key-value
- * store, host lookups, the re-authorization question, network changes, the
- * engine bridge and the random source. The composition root wires the real
- * ones; tests hand in fakes.
+ * The ports of the acceleration core: what it needs from the rest of the app,
+ * gathered in one environment. The backend envelope and the shared client for
+ * the gateway, the error and warning toasts, the session's token, current VPN
+ * account and its line type, the key-value store, host lookups, the
+ * re-authorization question, network changes, the engine bridge and the random
+ * source. The composition root wires the real ones (binding/accelerate_wiring);
+ * tests hand in fakes.
  */
 import type { Backend } from '../../http/http';
 import type { HttpResponse } from '../../platform/http_client';
 import type { KvStore } from '../../platform/kv_store';
 import type { S5PluginPlatform } from '../../s5_plugin/s5_plugin_platform_interface';
+import type { LineType } from '../../utils/line_type';
 
 export interface AccelerateBackend extends Backend {
   /**
@@ -32,6 +34,8 @@ export interface AccelerateEnv {
   backend: AccelerateBackend;
   /** The current VPN account; null without one. */
   account(): AccelerateAccount | null;
+  /** The current VPN account's line type; null without an account or with an unknown type. */
+  lineType(): LineType | null;
   /** The session's login token; empty when logged out. */
   token(): string;
   /** A warning toast that is no backend failure (the tunnel ended, a stop failed). */
