@@ -1,6 +1,6 @@
 /**
- * The test command: type-check, lint (with the format check and the
- * import-cycle check), unit and component tests, the Android project's sync
+ * The test command: type-check, lint (with the format check, the import-cycle
+ * check and the layer check), unit and component tests, the Android project's sync
  * check, end-to-end tests, in this order. Every step runs even when an earlier one failed, so one
  * run shows everything; the last line is the total, "N passed, N failed".
  */
@@ -45,6 +45,7 @@ if (wants('lint')) {
   if (!run('lint', 'npx', ['eslint', '.', '--max-warnings=0'])) counts.failed++;
   if (!run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn'])) counts.failed++;
   if (!run('import cycles', 'npx', ['tsx', 'scripts/import_cycles.ts'])) counts.failed++;
+  if (!run('layers', 'npx', ['tsx', 'scripts/layer_check.ts'])) counts.failed++;
 }
 if (wants('unit')) {
   const out = `${TMP}/vitest.json`;
