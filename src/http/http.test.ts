@@ -12,6 +12,7 @@ import {
   type MockInstance,
 } from 'vitest';
 import { HttpClient } from '../platform/http_client';
+import { FetchTransport } from '../platform/http_web';
 import { registry } from '../platform/registry';
 import { DeviceService, secureUuid } from '../service/device_service';
 import type { KvStore } from '../platform/kv_store';
@@ -266,7 +267,7 @@ describe('time-outs', () => {
       },
     ],
   ] as const)('resolves a %s time-out into a failed answer', async (_kind, r) => {
-    const client = new HttpClient();
+    const client = new HttpClient(new FetchTransport());
     configureClient(client, identity);
     // Shorter than the app's, so the test is quick; the path through the interceptor is the same.
     client.options = { ...client.options, connectTimeoutMs: 150, receiveTimeoutMs: 150 };

@@ -7,7 +7,7 @@
  */
 import { buildSettings } from '../build_settings';
 import { HttpClient, type HttpResponse } from '../platform/http_client';
-import { platformHttpTransport } from '../platform/http_native';
+import { platformHttpTransport } from '../platform/http_platform';
 import { LogInterceptor } from './log_interceptor';
 import { NetInterceptor, type RequestIdentity } from './net_interceptor';
 
@@ -15,7 +15,7 @@ export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 5000;
 
 /** The one client for the backend and the line gateways. */
-export const httpClient = new HttpClient(undefined, platformHttpTransport());
+export const httpClient = new HttpClient(platformHttpTransport);
 
 export function backendEndpoint(): string {
   return `${buildSettings.backendUrl}/app`;

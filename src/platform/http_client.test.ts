@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient, HttpError, type HttpResponse } from './http_client';
+import { FetchTransport } from './http_web';
 
 let server: http.Server;
 let base: string;
@@ -59,7 +60,7 @@ afterAll(async () => {
 });
 
 function client(connectTimeoutMs = 300, receiveTimeoutMs = 300): HttpClient {
-  const c = new HttpClient();
+  const c = new HttpClient(new FetchTransport());
   c.options = { ...c.options, connectTimeoutMs, receiveTimeoutMs };
   return c;
 }
@@ -139,10 +140,12 @@ describe('HttpClient bodies and interceptors', () => {
 
   it('sends at once when every request interceptor is synchronous, so a request made while drawing is not held back', () => {
     let sent = false;
-    const c = new HttpClient((() => {
-      sent = true;
-      return new Promise<Response>(() => {});
-    }) as typeof fetch);
+    const c = new HttpClient(
+      new FetchTransport((() => {
+        sent = true;
+        return new Promise<Response>(() => {});
+      }) as typeof fetch),
+    );
     c.interceptors = [{ onRequest: (r) => ({ ...r, headers: { ...r.headers, cid: 'c1' } }) }];
     void c.get(`${base}/json`);
     expect(sent).toBe(true);

@@ -1,18 +1,14 @@
 /**
- * A small HTTP client on fetch with interceptors and two time-outs: a connect
- * time-out (until the response headers arrive) and a receive time-out (the body
- * makes no progress for that long). A body whose content type says JSON is
- * decoded; any other body stays text. Interceptors may change a request, a
- * response, or turn an error into a response, so callers can be handed an answer
- * instead of an exception. Browser: fetch. Android: the shell's native HTTP
- * (`http_native`, handed in as the transport), with the same time-outs,
- * headers and decoding.
+ * A small HTTP client with interceptors, and the contract of the transport that
+ * sends for it. The client sets a request's two time-outs — a connect time-out
+ * (until the response headers arrive) and a receive time-out (the body makes no
+ * progress for that long) — and runs the interceptors, which may change a
+ * request, a response, or turn an error into a response, so callers can be
+ * handed an answer instead of an exception. The transport does the sending:
+ * fetch in a browser (`http_web`), the shell's native HTTP on Android
+ * (`http_native`), chosen once in `http_platform`; both arm the same time-outs,
+ * send the same headers and decode the same way.
  */
-import { nextTask } from './next_task';
-
-/** How long decoding a body may run before the page gets its turn. */
-const DECODE_SLICE_MS = 8;
-
 export type HttpMethod = 'GET' | 'POST';
 
 export interface HttpRequest {
@@ -70,14 +66,20 @@ const DEFAULT_OPTIONS: HttpClientOptions = {
   contentType: 'application/json',
 };
 
-type Fetch = typeof fetch;
-
 /** Whether a content type says JSON ("application/json", "application/problem+json", ...). */
 export function isJsonContentType(contentType: string | null): boolean {
   return !!contentType && /[/+]json\b/i.test(contentType);
 }
 
-/** Sends one prepared request; rejects with an HttpError. */
+/**
+ * Sends one request as the interceptors left it and answers the response, its
+ * body decoded (JSON when the content type says so, text otherwise). It rejects
+ * with an HttpError: "connectTimeout" when no response headers came within
+ * `connectTimeoutMs`, "receiveTimeout" when the body made no progress for
+ * `receiveTimeoutMs` (0 is no time-out), "cancel" when `signal` aborted,
+ * "badResponse" with the response for a status outside 2xx, "connection" for
+ * anything else. The client treats any other rejection as "connection".
+ */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
@@ -85,15 +87,9 @@ export interface HttpTransport {
 export class HttpClient {
   options: HttpClientOptions = { ...DEFAULT_OPTIONS };
   interceptors: Interceptor[] = [];
-  private readonly transport: HttpTransport;
 
-  /** Without a transport the client sends with `fetchImpl`, the browser's way. */
-  constructor(
-    private readonly fetchImpl: Fetch = (...args) => fetch(...args),
-    transport?: HttpTransport,
-  ) {
-    this.transport = transport ?? { send: (request) => this.send(request) };
-  }
+  /** `transport` sends what the interceptors made of a request: `platformHttpTransport` in the app. */
+  constructor(private readonly transport: HttpTransport) {}
 
   get<T = unknown>(url: string, headers: Record<string, string> = {}): Promise<HttpResponse<T>> {
     return this.request<T>({ method: 'GET', url, headers });
@@ -159,98 +155,5 @@ export class HttpClient {
     }
     if (outcome instanceof HttpError) throw outcome;
     return outcome;
-  }
-
-  /** The browser's way: fetch with the two time-outs armed around it. */
-  private async send(request: HttpRequest): Promise<HttpResponse> {
-    const abort = new AbortController();
-    let timedOut: HttpErrorType | undefined;
-    const onOuterAbort = () => abort.abort();
-    request.signal?.addEventListener('abort', onOuterAbort);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (type: HttpErrorType, ms: number) => {
-      clearTimeout(timer);
-      if (ms > 0) {
-        timer = setTimeout(() => {
-          timedOut = type;
-          abort.abort();
-        }, ms);
-      }
-    };
-    const failure = (cause: unknown) =>
-      new HttpError(
-        timedOut ?? (request.signal?.aborted ? 'cancel' : 'connection'),
-        request,
-        undefined,
-        cause,
-      );
-    try {
-      arm('connectTimeout', request.connectTimeoutMs);
-      let raw: Response;
-      try {
-        raw = await this.fetchImpl(request.url, {
-          method: request.method,
-          headers: request.headers,
-          body: request.body === undefined ? undefined : JSON.stringify(request.body),
-          signal: abort.signal,
-        });
-      } catch (error) {
-        throw failure(error);
-      }
-      const headers: Record<string, string> = {};
-      raw.headers.forEach((value, key) => (headers[key] = value));
-      let text: string;
-      try {
-        text = await this.readBody(raw, () => arm('receiveTimeout', request.receiveTimeoutMs));
-      } catch (error) {
-        throw failure(error);
-      }
-      let data: unknown = text;
-      if (isJsonContentType(raw.headers.get('content-type'))) {
-        try {
-          data = text === '' ? null : JSON.parse(text);
-        } catch {
-          data = text;
-        }
-      }
-      const response: HttpResponse = {
-        request,
-        statusCode: raw.status,
-        statusMessage: raw.statusText || null,
-        headers,
-        data,
-        body: data,
-      };
-      if (raw.status < 200 || raw.status >= 300) throw new HttpError('badResponse', request, response);
-      return response;
-    } finally {
-      clearTimeout(timer);
-      request.signal?.removeEventListener('abort', onOuterAbort);
-    }
-  }
-
-  /**
-   * Reads the body as text; `progress` is called at the start and on every chunk. Chunks that have already
-   * arrived are handed out without a task in between, so a large body (a catalogue of tens of thousands of
-   * lines) would be decoded in one long task: the page gets its turn every few milliseconds.
-   */
-  private async readBody(raw: Response, progress: () => void): Promise<string> {
-    progress();
-    if (!raw.body) return '';
-    const reader = raw.body.getReader();
-    const decoder = new TextDecoder();
-    let text = '';
-    let sliceStart = performance.now();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      progress();
-      text += decoder.decode(value, { stream: true });
-      if (performance.now() - sliceStart > DECODE_SLICE_MS) {
-        await nextTask();
-        sliceStart = performance.now();
-      }
-    }
-    return text + decoder.decode();
   }
 }

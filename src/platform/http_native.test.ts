@@ -20,10 +20,7 @@ function nativeError(code: string, message: string): Error {
 }
 
 function clientOver(http: NativeHttp): HttpClient {
-  const client = new HttpClient(
-    () => Promise.reject(new Error('fetch must not be used')),
-    new NativeHttpTransport(http),
-  );
+  const client = new HttpClient(new NativeHttpTransport(http));
   client.options = { contentType: 'application/json', connectTimeoutMs: 5000, receiveTimeoutMs: 5000 };
   return client;
 }

@@ -17,8 +17,7 @@
  * - It cannot abort a request: a cancelled request is answered as cancelled at
  *   once and its late answer dropped.
  */
-import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeAnswer } from '@capacitor/core';
-import { isNativePlatform } from './native';
+import type { HttpOptions, HttpResponse as NativeAnswer } from '@capacitor/core';
 import {
   HttpError,
   isJsonContentType,
@@ -45,11 +44,6 @@ function decode(data: unknown, contentType: string | undefined): unknown {
   } catch {
     return data;
   }
-}
-
-/** The transport for the shared client: native HTTP on a phone, none (fetch) in a browser. */
-export function platformHttpTransport(): HttpTransport | undefined {
-  return isNativePlatform() ? new NativeHttpTransport(CapacitorHttp) : undefined;
 }
 
 export class NativeHttpTransport implements HttpTransport {
