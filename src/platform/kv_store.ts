@@ -5,11 +5,13 @@
  * wrong type reads as the default (and stays stored: another key is never lost
  * because one is odd).
  *
- * On Android the values live in the app's preferences (@capacitor/preferences);
- * in a browser in localStorage, under a prefix of our own.
+ * Where the values live is the backend: on Android the app's preferences
+ * (kv_store_native), in a browser localStorage (kv_store_web); the app's store
+ * takes the one of its platform.
  */
-import { Preferences } from '@capacitor/preferences';
-import { isNativePlatform } from './native';
+import { PreferencesBackend } from './kv_store_native';
+import { LocalStorageBackend } from './kv_store_web';
+import { platformSide } from './native';
 import type { KvValue, StoredKey } from './stored_keys';
 import { WriteQueue } from './write_queue';
 
@@ -20,48 +22,6 @@ export interface KvBackend {
   loadAll(): Promise<Map<string, string>>;
   write(key: string, raw: string): Promise<void>;
   remove(key: string): Promise<void>;
-}
-
-const WEB_PREFIX = 'vantorq.';
-
-export class LocalStorageBackend implements KvBackend {
-  constructor(private readonly storage: Storage = window.localStorage) {}
-
-  async loadAll(): Promise<Map<string, string>> {
-    const values = new Map<string, string>();
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
-      if (key?.startsWith(WEB_PREFIX))
-        values.set(key.slice(WEB_PREFIX.length), this.storage.getItem(key) ?? '');
-    }
-    return values;
-  }
-  async write(key: string, raw: string): Promise<void> {
-    this.storage.setItem(WEB_PREFIX + key, raw);
-  }
-  async remove(key: string): Promise<void> {
-    this.storage.removeItem(WEB_PREFIX + key);
-  }
-}
-
-class PreferencesBackend implements KvBackend {
-  async loadAll(): Promise<Map<string, string>> {
-    const { keys } = await Preferences.keys();
-    const values = new Map<string, string>();
-    await Promise.all(
-      keys.map(async (key) => {
-        const { value } = await Preferences.get({ key });
-        if (value !== null) values.set(key, value);
-      }),
-    );
-    return values;
-  }
-  async write(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
-  }
-  async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
-  }
 }
 
 function decode(raw: string): unknown {
@@ -75,14 +35,16 @@ function decode(raw: string): unknown {
 export class KvStore {
   private values = new Map<string, unknown>();
   private opened = false;
+  /** Set once `open` began: writes may be queued from then on. */
+  private opening = false;
   private readonly writes = new WriteQueue();
 
-  constructor(private backend?: KvBackend) {}
+  constructor(private readonly backend: KvBackend) {}
 
   /** Reads everything into memory. Later calls do nothing. */
   async open(): Promise<void> {
     if (this.opened) return;
-    this.backend ??= isNativePlatform() ? new PreferencesBackend() : new LocalStorageBackend();
+    this.opening = true;
     const raw = await this.backend.loadAll();
     this.values = new Map([...raw].map(([key, text]) => [key, decode(text)]));
     this.opened = true;
@@ -133,12 +95,12 @@ export class KvStore {
   /** Stores at once in memory; the write reaches the backend in call order. */
   set(key: string, value: KvValue): Promise<void> {
     this.values.set(key, Array.isArray(value) ? [...value] : value);
-    return this.enqueue(() => this.backend!.write(key, JSON.stringify(value)));
+    return this.enqueue(() => this.backend.write(key, JSON.stringify(value)));
   }
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
-    return this.enqueue(() => this.backend!.remove(key));
+    return this.enqueue(() => this.backend.remove(key));
   }
 
   /** Completes when every write so far has been persisted. */
@@ -147,10 +109,12 @@ export class KvStore {
   }
 
   private enqueue(write: () => Promise<void>): Promise<void> {
-    if (!this.backend) throw new Error('The key-value store is not open');
+    if (!this.opening) throw new Error('The key-value store is not open');
     return this.writes.run(write);
   }
 }
 
-/** The app's one store (its default container). */
-export const kvStore = new KvStore();
+/** The app's one store (its default container), on the backend of its platform. */
+export const kvStore = new KvStore(
+  platformSide<KvBackend>({ native: () => new PreferencesBackend(), web: () => new LocalStorageBackend() }),
+);

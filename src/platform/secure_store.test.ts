@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SecureStore, WebCryptoBackend, type SealedRecordStore } from './secure_store';
+import { SecureStore } from './secure_store';
+import { WebCryptoBackend, type SealedRecordStore } from './secure_store_web';
 
 /** Records kept by structured clone, as IndexedDB keeps them. */
 function memoryRecords(): SealedRecordStore & { map: Map<string, unknown>; reads: number } {
