@@ -1,37 +1,19 @@
 /**
  * The analytics SDK behind the channel "talkingdata_sdk_plugin". Android: the
- * vendor's native SDK. Browser: a recorder that keeps and logs the calls in
- * development builds and does nothing in release builds.
+ * vendor's native SDK (analytics_native). Browser: a recorder that keeps and
+ * logs the calls in development builds and does nothing in release builds
+ * (analytics_web).
  */
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { nativeAnalytics } from './analytics_native';
+import { WebAnalytics } from './analytics_web';
+import { platformSide } from './native';
 
 export interface AnalyticsPlugin {
   initSDK(options: { appID: string; channelID: string; custom: string }): Promise<void>;
   startA(): Promise<void>;
 }
 
-export interface AnalyticsCall {
-  method: string;
-  args: unknown;
-}
-
-/** Calls made in a development build in the browser, oldest first. */
-export const recordedAnalyticsCalls: AnalyticsCall[] = [];
-
-export class WebAnalytics extends WebPlugin implements AnalyticsPlugin {
-  async initSDK(options: { appID: string; channelID: string; custom: string }): Promise<void> {
-    this.record('initSDK', options);
-  }
-  async startA(): Promise<void> {
-    this.record('startA', null);
-  }
-  private record(method: string, args: unknown): void {
-    if (!import.meta.env.DEV) return;
-    recordedAnalyticsCalls.push({ method, args });
-    console.log(`[analytics] ${method}`, args ?? '');
-  }
-}
-
-export const analytics = registerPlugin<AnalyticsPlugin>('talkingdata_sdk_plugin', {
+export const analytics = platformSide<AnalyticsPlugin>({
+  native: () => nativeAnalytics,
   web: () => new WebAnalytics(),
 });

@@ -1,17 +1,16 @@
 /**
  * Host name lookup. An IP literal answers itself. Android: the provider's native
- * side answers through the plugin "dns_lookup" (the system resolver). Browser: a
- * page cannot resolve names, so the desktop engine's lookup is asked when the
- * lookup was made with its address; otherwise the lookup fails.
+ * side answers through the plugin "dns_lookup", the system resolver
+ * (dns_native). Browser: a page cannot resolve names, so the desktop engine's
+ * lookup is asked when the lookup was made with its address; otherwise the
+ * lookup fails (dns_web).
  */
-import { registerPlugin } from '@capacitor/core';
-import { isNativePlatform } from './native';
+import { nativeAddresses } from './dns_native';
+import { engineAddresses } from './dns_web';
+import { platformSide } from './native';
 
-export interface DnsLookupPlugin {
-  lookup(options: { host: string }): Promise<{ addresses: string[] }>;
-}
-
-const nativeDns = registerPlugin<DnsLookupPlugin>('dns_lookup');
+/** One side's answer for a host that is no IP literal: its addresses, the preferred first; it may reject. */
+export type AddressSource = (host: string) => Promise<string[]>;
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
@@ -29,20 +28,18 @@ export type HostLookup = (host: string) => Promise<string[]>;
  * first, and rejects with DnsLookupError when it fails.
  */
 export function createHostLookup(engineUrl: string | undefined): HostLookup {
-  return (host) => lookupHost(host, engineUrl);
+  const addresses = platformSide<AddressSource>({
+    native: () => nativeAddresses,
+    web: () => engineAddresses(engineUrl),
+  });
+  return (host) => lookupHost(host, addresses);
 }
 
-async function lookupHost(host: string, engineUrl: string | undefined): Promise<string[]> {
+async function lookupHost(host: string, source: AddressSource): Promise<string[]> {
   if (isIpLiteral(host)) return [host];
-  let addresses: string[] = [];
+  let addresses: string[];
   try {
-    if (isNativePlatform()) {
-      addresses = (await nativeDns.lookup({ host })).addresses;
-    } else if (engineUrl) {
-      const response = await fetch(`${engineUrl}/dns?host=${encodeURIComponent(host)}`);
-      const body = (await response.json()) as { addresses?: unknown };
-      if (Array.isArray(body.addresses)) addresses = body.addresses.filter((a) => typeof a === 'string');
-    }
+    addresses = await source(host);
   } catch (error) {
     throw new DnsLookupError(`lookup of ${host} failed: ${String(error)}`);
   }

@@ -2,8 +2,9 @@
  * The in-app update installer: downloads an installation package and hands it
  * to the system installer, reporting status events on the way. Android: a native
  * installer that verifies the package against the installed app's signature
- * before the system installs it. The browser implementation comes with the
- * update check.
+ * before the system installs it (installer_native). Browser: the package is
+ * downloaded and handed to the browser as a download (installer_web). The
+ * choice between them is made once, in installer_platform.
  */
 
 /** Installer statuses, in their declaration order. */

@@ -1,18 +1,17 @@
 /**
  * The app's package information. Android: the installed package's version name
- * (@capacitor/app); browser: the package.json version baked in at build time.
+ * (package_info_native); browser: the package.json version baked in at build
+ * time (package_info_web).
  */
-import { App } from '@capacitor/app';
-import { isNativePlatform } from './native';
+import { platformSide } from './native';
+import { nativePackageInfo } from './package_info_native';
+import { webPackageInfo } from './package_info_web';
 
 export interface PackageInfo {
   version: string;
 }
 
-export async function getPackageInfo(): Promise<PackageInfo> {
-  if (isNativePlatform()) {
-    const info = await App.getInfo();
-    return { version: info.version };
-  }
-  return { version: __APP_VERSION__ };
-}
+export const getPackageInfo = platformSide<() => Promise<PackageInfo>>({
+  native: () => nativePackageInfo,
+  web: () => webPackageInfo,
+});

@@ -5,7 +5,7 @@
  * reaches the desktop engine through the web implementation.
  */
 import { registerPlugin } from '@capacitor/core';
-import { isNativePlatform } from '../platform/native';
+import { platformSide } from '../platform/native';
 import { S5PluginPlatform, type StartProxyInputs } from './s5_plugin_platform_interface';
 
 export const VPN_NAME = 'Vantorq';
@@ -88,11 +88,12 @@ export function composeConfig(inputs: StartProxyInputs): string {
 }
 
 /**
- * Registers the channel "s5_plugin" (once per run); in a browser `webStandIn`
- * makes the implementation that the channel reaches.
+ * The channel "s5_plugin" of this platform, chosen once per run: on a phone the
+ * native engine's plugin, in a browser the stand-in that `webStandIn` makes
+ * (s5_plugin_web).
  */
 export function registerS5Channel(webStandIn: () => S5Channel): S5Channel {
-  return registerPlugin<S5Channel>('s5_plugin', isNativePlatform() ? {} : { web: webStandIn() });
+  return platformSide({ native: () => registerPlugin<S5Channel>('s5_plugin'), web: webStandIn });
 }
 
 export class S5Plugin extends S5PluginPlatform {

@@ -1,9 +1,13 @@
 /**
  * The embedded web view: a page with JavaScript, one named script channel,
  * progress and page-finished callbacks, title reading and script execution.
- * Android: the system web view. The browser implementation comes with the web page.
+ * Android: a native web view over the widget's box (web_view_native). Browser:
+ * a sandboxed frame (web_view_web). Each side is large and of no use on the
+ * other platform, so the one chosen is loaded only when a page first shows a
+ * web view.
  */
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
+import { platformSide } from '../native';
 
 export interface WebViewCallbacks {
   /** Loading progress, 0 to 100. */
@@ -35,3 +39,9 @@ export interface WebViewProps extends WebViewCallbacks {
 }
 
 export type WebViewComponent = ComponentType<WebViewProps>;
+
+/** The view of this platform, loaded at its first use (render it inside a Suspense boundary). */
+export const PlatformWebView = platformSide<WebViewComponent>({
+  native: () => lazy(() => import('./web_view_native').then((side) => ({ default: side.WebViewNative }))),
+  web: () => lazy(() => import('./web_view_web').then((side) => ({ default: side.WebViewWeb }))),
+});

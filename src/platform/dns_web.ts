@@ -1,0 +1,14 @@
+/**
+ * Host lookup's browser side: a page cannot resolve names, so the desktop
+ * engine's lookup at `engineUrl` answers; without that address nothing does.
+ */
+import type { AddressSource } from './dns';
+
+export function engineAddresses(engineUrl: string | undefined): AddressSource {
+  return async (host) => {
+    if (!engineUrl) return [];
+    const response = await fetch(`${engineUrl}/dns?host=${encodeURIComponent(host)}`);
+    const body = (await response.json()) as { addresses?: unknown };
+    return Array.isArray(body.addresses) ? body.addresses.filter((a) => typeof a === 'string') : [];
+  };
+}
