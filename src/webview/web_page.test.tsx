@@ -38,11 +38,11 @@ function controllerOf(index: number): WebController {
 }
 
 describe('WebPage', () => {
-  it('shows the fixed title and the busy indicator, with the web view loading behind it', async () => {
+  it('shows the fixed title and the busy indicator, with the web view loading behind it', () => {
     act(() => void router.push('/web', { url: 'https://pages.test/privacy-policy-pexo', title: '隐私政策' }));
     expect(screen.getByRole('heading', { name: '隐私政策' })).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
-    const frame = await screen.findByTitle('网页内容');
+    const frame = screen.getByTitle('网页内容');
     expect(frame.parentElement?.style.visibility).toBe('hidden');
   });
 

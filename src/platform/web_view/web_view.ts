@@ -2,12 +2,9 @@
  * The embedded web view: a page with JavaScript, one named script channel,
  * progress and page-finished callbacks, title reading and script execution.
  * Android: a native web view over the widget's box (web_view_native). Browser:
- * a sandboxed frame (web_view_web). Each side is large and of no use on the
- * other platform, so the one chosen is loaded only when a page first shows a
- * web view.
+ * a sandboxed frame (web_view_web).
  */
-import { lazy, type ComponentType } from 'react';
-import { platformSide } from '../native';
+import type { ComponentType } from 'react';
 
 export interface WebViewCallbacks {
   /** Loading progress, 0 to 100. */
@@ -39,9 +36,3 @@ export interface WebViewProps extends WebViewCallbacks {
 }
 
 export type WebViewComponent = ComponentType<WebViewProps>;
-
-/** The view of this platform, loaded at its first use (render it inside a Suspense boundary). */
-export const PlatformWebView = platformSide<WebViewComponent>({
-  native: () => lazy(() => import('./web_view_native').then((side) => ({ default: side.WebViewNative }))),
-  web: () => lazy(() => import('./web_view_web').then((side) => ({ default: side.WebViewWeb }))),
-});
