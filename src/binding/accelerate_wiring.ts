@@ -3,7 +3,9 @@
  * shared client, the toasts, the session's token, current VPN account and line
  * type, the key-value store, host lookups (in a browser through the desktop engine), the
  * re-authorization dialog, the network's connectivity and the engine bridge on
- * the channel "s5_plugin".
+ * the channel "s5_plugin". `accelerateEnv` is the wiring itself, on the parts
+ * that differ between the app and the integration tests; `appAccelerateEnv`
+ * hands it the app's own.
  */
 import { buildSettings } from '../build_settings';
 import { ErrorHandler } from '../http/error_handler';
@@ -11,24 +13,29 @@ import { backend, httpClient } from '../http/http';
 import { connectivity } from '../platform/connectivity';
 import { createHostLookup } from '../platform/dns';
 import { kvStore } from '../platform/kv_store';
-import { registerS5Channel, S5Plugin } from '../s5_plugin/s5_plugin';
+import { registerS5Channel, S5Plugin, type S5Channel } from '../s5_plugin/s5_plugin';
 import { S5PluginWeb } from '../s5_plugin/s5_plugin_web';
-import type { AccelerateEnv } from '../service/accelerate/accelerate_ports';
+import type { AccelerateEnv, AccelerateStore } from '../service/accelerate/accelerate_ports';
 import type { UserService } from '../service/user_service';
 import { askReauthorizeDialog } from '../utils/reauthorize_dialog';
-import { ToastLoadingUtil, ToastType } from '../utils/toast_loading_util';
+import { warn } from './app_ports';
 
-/** The environment of the one `AccelerateService`; `session` is the session it connects for. */
-export function appAccelerateEnv(session: () => UserService | undefined): AccelerateEnv {
-  const engineUrl = buildSettings.desktopEngineUrl;
-  const channel = registerS5Channel(
-    () =>
-      new S5PluginWeb({
-        engineUrl,
-        store: kvStore,
-        confirm: (question) => globalThis.confirm?.(question) ?? false,
-      }),
-  );
+/** What the wiring of the acceleration core is made on. */
+export interface AccelerateParts extends Pick<
+  AccelerateEnv,
+  'askReauthorize' | 'warn' | 'onConnectivityChange'
+> {
+  /** The session the connection is made for; none before it is registered. */
+  session: () => UserService | undefined;
+  store: AccelerateStore;
+  /** The desktop engine, which a browser also asks for host lookups. */
+  engineUrl: string;
+  /** The platform channel "s5_plugin". */
+  channel: S5Channel;
+}
+
+export function accelerateEnv(parts: AccelerateParts): AccelerateEnv {
+  const { session } = parts;
   return {
     backend: {
       ...backend,
@@ -41,12 +48,34 @@ export function appAccelerateEnv(session: () => UserService | undefined): Accele
     },
     lineType: () => session()?.currentLineType ?? null,
     token: () => session()?.token ?? '',
-    warn: (message) => ToastLoadingUtil.showToast(message, { toastType: ToastType.warn }),
-    onConnectivityChange: (listener) => connectivity.onChange(listener),
-    store: kvStore,
-    lookupHost: createHostLookup(engineUrl),
-    askReauthorize: askReauthorizeDialog,
+    warn: parts.warn,
+    onConnectivityChange: parts.onConnectivityChange,
+    store: parts.store,
+    lookupHost: createHostLookup(parts.engineUrl),
+    askReauthorize: parts.askReauthorize,
     random: Math.random,
-    plugin: new S5Plugin(channel),
+    plugin: new S5Plugin(parts.channel),
   };
+}
+
+/** The environment of the app's one `AccelerateService`; `session` is the session it connects for. */
+export function appAccelerateEnv(session: () => UserService | undefined): AccelerateEnv {
+  const engineUrl = buildSettings.desktopEngineUrl;
+  return accelerateEnv({
+    session,
+    store: kvStore,
+    engineUrl,
+    // In a browser the desktop engine, with the page's confirm dialog as the system's VPN consent.
+    channel: registerS5Channel(
+      () =>
+        new S5PluginWeb({
+          engineUrl,
+          store: kvStore,
+          confirm: (question) => globalThis.confirm?.(question) ?? false,
+        }),
+    ),
+    askReauthorize: askReauthorizeDialog,
+    warn: (message) => warn(message),
+    onConnectivityChange: (listener) => connectivity.onChange(listener),
+  });
 }

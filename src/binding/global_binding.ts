@@ -2,7 +2,8 @@
  * binding/ is the composition root of the app: the only place that creates the
  * services and the page controllers and wires their ports to the real
  * platform, the backend and the dialogs; everything below it takes what it uses
- * as constructor arguments, and tests pass fakes there instead. This module
+ * as constructor arguments, and tests pass fakes there instead (or call the
+ * builders exported here, to get the app's own wiring on parts of their own). This module
  * holds the app-wide part: `GlobalBinding` registers the session, the
  * acceleration core and the update check lazily when the app shell starts
  * (nothing is created yet); the device identity is registered by the splash
@@ -22,11 +23,14 @@ import { secureStore } from '../platform/secure_store';
 import { AccelerateService } from '../service/accelerate_service';
 import { DeviceService, secureUuid } from '../service/device_service';
 import { UserService } from '../service/user_service';
-import { CheckVersionUtil, UpdatePolicy } from '../utils/check_version_util';
+import { CheckVersionUtil, UpdatePolicy, type UpdatePolicyDeps } from '../utils/check_version_util';
+import { DialogUtil } from '../utils/dialog_util';
 import { LineTypeSource } from '../utils/line_select';
+import { ToastLoadingUtil, ToastType } from '../utils/toast_loading_util';
 import { showUpdateDialog } from '../utils/update_dialog';
-import { UpdateSession } from '../utils/update_session';
+import { UpdateSession, type UpdateSessionDeps } from '../utils/update_session';
 import { appAccelerateEnv } from './accelerate_wiring';
+import { replaceRoute, warn } from './app_ports';
 
 export class GlobalBinding implements Binding {
   dependencies(): void {
@@ -38,6 +42,7 @@ export class GlobalBinding implements Binding {
           plain: kvStore,
           backend,
           connection: () => AccelerateService.to,
+          replaceRoute,
         }),
     );
     registry.lazyPut(LineTypeSource, () => UserService.to);
@@ -45,20 +50,41 @@ export class GlobalBinding implements Binding {
       AccelerateService,
       () => new AccelerateService(appAccelerateEnv(() => registry.tryFind(UserService))),
     );
-    registry.lazyPut(
-      UpdatePolicy,
-      () =>
-        new UpdatePolicy({
-          backend,
-          channelId: buildSettings.channelId,
-          store: kvStore,
-          now: nowLocalDateTimeText,
-          runningVersion: () => DeviceService.to.packageVersion,
-          offer: (record) =>
-            showUpdateDialog(new UpdateSession(record, CheckVersionUtil._otaEvent, createPlatformInstaller)),
-        }),
+    registry.lazyPut(UpdatePolicy, () =>
+      updatePolicy({
+        backend,
+        store: kvStore,
+        runningVersion: () => DeviceService.to.packageVersion,
+        makeInstaller: createPlatformInstaller,
+      }),
     );
   }
+}
+
+/** What the update check is made on: where it asks, where it keeps its date, the running version, the installer. */
+export type UpdateParts = Pick<UpdatePolicyDeps, 'backend' | 'store' | 'runningVersion'> &
+  Pick<UpdateSessionDeps, 'makeInstaller'>;
+
+/** The update check as the app wires it: its dialogs, toasts and loading indicator, on `parts`. */
+export function updatePolicy(parts: UpdateParts): UpdatePolicy {
+  return new UpdatePolicy({
+    backend: parts.backend,
+    channelId: buildSettings.channelId,
+    store: parts.store,
+    now: nowLocalDateTimeText,
+    runningVersion: parts.runningVersion,
+    withLoading: (request, loading) => ToastLoadingUtil.perform(request, { loading }),
+    offer: (record) =>
+      showUpdateDialog(
+        new UpdateSession(record, {
+          otaEvent: CheckVersionUtil._otaEvent,
+          makeInstaller: parts.makeInstaller,
+          notify: (text) => ToastLoadingUtil.showToast(text, { toastType: ToastType.notice }),
+        }),
+      ),
+    tell: (title, message) => DialogUtil.showConfirmDialog(title, message),
+    warn: (text) => warn(text),
+  });
 }
 
 /** Who the backend requests come from: the session's token, the device id and this run's client id. */

@@ -11,13 +11,23 @@ import { SplashController } from '../page/splash/splash_controller';
 import { analytics } from '../platform/analytics';
 import { connectivity } from '../platform/connectivity';
 import { kvStore } from '../platform/kv_store';
+import { overlay } from '../platform/overlay/overlay';
 import { registry } from '../platform/registry';
+import { router } from '../platform/router/router';
 import type { Binding } from '../platform/router/types';
 import { secureStore } from '../platform/secure_store';
 import { exitApp } from '../platform/system';
 import { AccelerateService } from '../service/accelerate_service';
+import { UserService } from '../service/user_service';
 import { DialogUtil } from '../utils/dialog_util';
+import { ToastLoadingUtil } from '../utils/toast_loading_util';
+import { replaceRoute, warn } from './app_ports';
 import { configureAppClient, registerDeviceService } from './global_binding';
+
+/** Takes the keyboard focus from the field that has it, which closes the keyboard. */
+function dismissKeyboard(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
 
 export class SplashBinding implements Binding {
   dependencies(): void {
@@ -25,12 +35,17 @@ export class SplashBinding implements Binding {
       SplashController,
       new SplashController({
         connectivity,
+        preloadDialogs: () => DialogUtil.init(),
         askPrivacy: () => DialogUtil.showSplashPrivacy(),
         startAnalytics: () => analytics.startA(),
         store: kvStore,
         secure: secureStore,
         registerDevice: registerDeviceService,
         configureClient: configureAppClient,
+        session: () => UserService.to,
+        warn,
+        clearToasts: () => overlay.clear(),
+        replaceRoute,
       }),
     );
   }
@@ -38,11 +53,18 @@ export class SplashBinding implements Binding {
 
 export class LoginBinding implements Binding {
   dependencies(): void {
+    const redirect = router.arguments['redirect'];
     registry.put(
       LoginController,
       new LoginController({
+        redirect: typeof redirect === 'string' ? redirect : '',
         askPrivacy: () => DialogUtil.showLoginPrivacy(),
         chooseAccount: (accounts) => DialogUtil.showAccountSelectDialog(accounts),
+        session: () => UserService.to,
+        withLoading: (request) => ToastLoadingUtil.perform(request),
+        hint: (text) => ToastLoadingUtil.showToast(text),
+        dismissKeyboard,
+        replaceRoute,
         nowMs: () => Date.now(),
         exitApp,
         plain: kvStore,

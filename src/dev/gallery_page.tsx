@@ -5,7 +5,7 @@
  * phone-sized screen.
  */
 import { useEffect, type ReactNode } from 'react';
-import { router } from '../platform/router/router';
+import { askDialog } from '../utils/dialog_answer';
 import { sp, w } from '../platform/screen';
 import { DateUtil } from '../utils/date_util';
 import { DialogUtil } from '../utils/dialog_util';
@@ -202,38 +202,41 @@ function _buildDates(): ReactNode {
 
 function _buildDialogs(): ReactNode {
   const showWidgetDialog = () =>
-    DialogUtil.showConfirmWidget(
-      [
-        ExListWidget.toRow(
+    void askDialog<boolean>(
+      (answer) =>
+        DialogUtil.showConfirmWidget(
           [
-            <GeneralText key="t" text="选择账号" fontSize={18} fontWeight={700} />,
-            <GeneralImageButton
-              key="x"
-              image="images/dialog_close.webp"
-              width={24}
-              height={24}
-              label="关闭"
-              onTap={() => router.back()}
+            ExListWidget.toRow(
+              [
+                <GeneralText key="t" text="选择账号" fontSize={18} fontWeight={700} />,
+                <GeneralImageButton
+                  key="x"
+                  image="images/dialog_close.webp"
+                  width={24}
+                  height={24}
+                  label="关闭"
+                  onTap={() => answer(false)}
+                />,
+              ],
+              { mainAxisAlignment: 'spaceBetween' },
+            ),
+            <div key="g" style={{ height: w(16) }} />,
+            <GeneralText
+              key="m"
+              text="自定义内容放在同一个对话框框架里：外部点击由 onDismiss 处理，返回键直接关闭。"
+              color={AppColors.secondaryText}
             />,
           ],
-          { mainAxisAlignment: 'spaceBetween' },
+          () => {
+            if (answer(true)) ToastLoadingUtil.showToast('已确认', { toastType: ToastType.success });
+          },
+          {
+            cancelText: '取消',
+            onDismiss: () => ToastLoadingUtil.showToast('点击了对话框外部', { toastType: ToastType.notice }),
+            label: '选择账号',
+          },
         ),
-        <div key="g" style={{ height: w(16) }} />,
-        <GeneralText
-          key="m"
-          text="自定义内容放在同一个对话框框架里：外部点击由 onDismiss 处理，返回键直接关闭。"
-          color={AppColors.secondaryText}
-        />,
-      ],
-      () => {
-        router.back();
-        ToastLoadingUtil.showToast('已确认', { toastType: ToastType.success });
-      },
-      {
-        cancelText: '取消',
-        onDismiss: () => ToastLoadingUtil.showToast('点击了对话框外部', { toastType: ToastType.notice }),
-        label: '选择账号',
-      },
+      false,
     );
   return _buildSection('DialogUtil', [
     <HelloGradientButton
@@ -247,12 +250,16 @@ function _buildDialogs(): ReactNode {
       text="showConfirmDialog（取消 / 确定）"
       width={343}
       onTap={() =>
-        DialogUtil.showConfirmDialog('提示', '当前正在加速，切换线路将会断开当前连接，确定要切换吗？', {
-          cancelText: '取消',
-          confirmText: '切换',
-          onCancel: () => router.back(),
-          onConfirm: () => router.back(),
-        })
+        void askDialog<boolean>(
+          (answer) =>
+            DialogUtil.showConfirmDialog('提示', '当前正在加速，切换线路将会断开当前连接，确定要切换吗？', {
+              cancelText: '取消',
+              confirmText: '切换',
+              onCancel: () => answer(false),
+              onConfirm: () => answer(true),
+            }),
+          false,
+        )
       }
     />,
     <HelloGradientButton
@@ -260,13 +267,21 @@ function _buildDialogs(): ReactNode {
       text="不可关闭的对话框"
       width={343}
       onTap={() =>
-        DialogUtil.showConfirmDialog('未授权VPN,无法进行连接', '请在系统弹窗中允许建立 VPN 连接后重试。', {
-          canDismissed: false,
-          cancelText: '取消',
-          confirmText: '重新授权',
-          onCancel: () => router.back(),
-          onConfirm: () => router.back(),
-        })
+        void askDialog<boolean>(
+          (answer) =>
+            DialogUtil.showConfirmDialog(
+              '未授权VPN,无法进行连接',
+              '请在系统弹窗中允许建立 VPN 连接后重试。',
+              {
+                canDismissed: false,
+                cancelText: '取消',
+                confirmText: '重新授权',
+                onCancel: () => answer(false),
+                onConfirm: () => answer(true),
+              },
+            ),
+          false,
+        )
       }
     />,
     <HelloGradientButton

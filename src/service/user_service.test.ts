@@ -1,26 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '../platform/registry';
-import { router } from '../platform/router/router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { newUserService, openStores } from './testing/stores';
-import { backendAnswer as answer, fakeBackend } from '../http/testing/backend_answer';
+import { backendAnswer as answer, FakeBackend } from '../http/testing/backend_answer';
 
-const backend = fakeBackend();
-const xRequest = backend.request;
+let backend: FakeBackend;
 
 beforeEach(() => {
-  xRequest.mockReset();
-  registry.clear();
-  router.reset();
-  router.configure({
-    routes: ['/home', '/login'].map((name) => ({ name, page: () => null })),
-    notFound: { name: '/404', page: () => null },
-    exitApp: () => {},
-  });
-});
-
-afterEach(() => {
-  registry.clear();
-  router.reset();
+  backend = new FakeBackend();
 });
 
 describe('UserService token', () => {
@@ -55,19 +40,19 @@ describe('UserService.getMyAccount', () => {
   it('sends nothing without a token', async () => {
     const { plain, secure } = await openStores();
     expect(await newUserService({ secure, plain }, { backend }).getMyAccount()).toBe(false);
-    expect(xRequest).not.toHaveBeenCalled();
+    expect(backend.calls).toStrictEqual([]);
   });
 
   it('replaces the current account on success and keeps it on failure', async () => {
     const { plain, secure } = await openStores();
     const user = newUserService({ secure, plain }, { backend });
     user.token = 'tk';
-    xRequest.mockResolvedValueOnce(answer({ username: 'u1', endTime: 10, lineType: 40 }));
+    backend.on('App.vpnDetail', () => answer({ username: 'u1', endTime: 10, lineType: 40 }));
     expect(await user.getMyAccount()).toBe(true);
-    expect(xRequest).toHaveBeenCalledWith('App.vpnDetail');
+    expect(backend.calls).toStrictEqual([{ kind: 'action', action: 'App.vpnDetail', data: null }]);
     expect(user.currentAccount.username).toBe('u1');
 
-    xRequest.mockResolvedValueOnce(answer(null, '登录已失效，请重新登录'));
+    backend.on('App.vpnDetail', () => answer(null, '登录已失效，请重新登录'));
     expect(await user.getMyAccount()).toBe(false);
     expect(user.currentAccount.username).toBe('u1');
     expect(user.token).toBe('tk');
@@ -88,25 +73,28 @@ describe('UserService.logout', () => {
         return true;
       }),
     };
-    const user = newUserService({ secure, plain }, { connection: () => accelerate });
+    const routes: string[] = [];
+    const user = newUserService(
+      { secure, plain },
+      { connection: () => accelerate, replaceRoute: (name) => void routes.push(name) },
+    );
     user.token = 'tk';
-    void router.push('/home');
     await user.logout();
     expect(order).toStrictEqual(['disconnect with token tk']);
     expect(user.token).toBe('');
     expect(accelerate.areas).toHaveLength(0);
-    expect(router.current).toBe('/login');
+    expect(routes).toStrictEqual(['/login']);
   });
 
   it('keeps the session when the engine would not stop: the tunnel still runs under it', async () => {
     const { plain, secure } = await openStores();
     const accelerate = { clearAreas: vi.fn(), disconnectVpn: async () => false };
-    const user = newUserService({ secure, plain }, { connection: () => accelerate });
+    const replaceRoute = vi.fn();
+    const user = newUserService({ secure, plain }, { connection: () => accelerate, replaceRoute });
     user.token = 'tk';
-    void router.push('/home');
     await user.logout();
     expect(user.token).toBe('tk');
     expect(accelerate.clearAreas).not.toHaveBeenCalled();
-    expect(router.current).toBe('/home');
+    expect(replaceRoute).not.toHaveBeenCalled();
   });
 });

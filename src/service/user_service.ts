@@ -10,7 +10,6 @@ import type { Backend } from '../http/http';
 import { VpnAccount } from '../model/user/vpn_account';
 import type { KvStore } from '../platform/kv_store';
 import { registry } from '../platform/registry';
-import { router } from '../platform/router/router';
 import type { SecureStore } from '../platform/secure_store';
 import { StoredKeys, type StoredKey } from '../platform/stored_keys';
 import type { LineTypeSource } from '../utils/line_select';
@@ -42,7 +41,11 @@ export interface UserServiceDeps {
   backend: Backend;
   /** Found when the logout runs: the connection is made after the session and reads it. */
   connection: () => SessionConnection;
+  /** Replaces the current page by the named route (the logout opens "/login"). */
+  replaceRoute: (name: string) => void;
 }
+
+const LOGIN_ROUTE = '/login';
 
 export class UserService implements LineTypeSource {
   static get to(): UserService {
@@ -110,7 +113,6 @@ export class UserService implements LineTypeSource {
     if (!(await accelerate.disconnectVpn())) return;
     this.setToken('');
     accelerate.clearAreas();
-    // The promise of replace completes only when the login page closes again.
-    void router.replace('/login');
+    this.deps.replaceRoute(LOGIN_ROUTE);
   }
 }

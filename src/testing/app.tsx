@@ -9,7 +9,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { vi } from 'vitest';
 import { MyApp } from '../app';
-import { backendAnswer, fakeBackend } from '../http/testing/backend_answer';
+import { updatePolicy } from '../binding/global_binding';
+import { backendAnswer, FakeBackend } from '../http/testing/backend_answer';
 import { VpnAccount } from '../model/user/vpn_account';
 import { overlay } from '../platform/overlay/overlay';
 import { registry } from '../platform/registry';
@@ -53,17 +54,16 @@ export async function renderApp({ signedIn = false }: { signedIn?: boolean } = {
       makeUuid: secureUuid,
     }),
   );
-  const updates = fakeBackend();
-  updates.request.mockResolvedValue(backendAnswer({ version: '1.0.0' }));
+  const updates = new FakeBackend().on('App.Version', () => backendAnswer({ version: '1.0.0' }));
   registry.put(
     UpdatePolicy,
-    new UpdatePolicy({
+    updatePolicy({
       backend: updates,
-      channelId: 'test',
       store: stores.plain,
-      now: () => '2024-01-01 00:00:00.000',
       runningVersion: () => '1.0.0',
-      offer: () => {},
+      makeInstaller: () => {
+        throw new Error('the running version is the newest: nothing to install');
+      },
     }),
   );
   const exitApp = vi.fn();

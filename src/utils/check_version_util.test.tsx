@@ -10,14 +10,13 @@ import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
 import { registry } from '../platform/registry';
 import { StoredKeys } from '../platform/stored_keys';
-import { nowLocalDateTimeText } from '../model/setting/local_date_time';
 import { CheckVersionUtil, UpdatePolicy } from './check_version_util';
 import { log, type LogLevel } from './log';
-import { backendAnswer as answer, fakeBackend } from '../http/testing/backend_answer';
-import { showUpdateDialog } from './update_dialog';
-import { isAllowedPackageAddress, UpdateSession } from './update_session';
+import { backendAnswer as answer, FakeBackend } from '../http/testing/backend_answer';
+import { updatePolicy } from '../binding/global_binding';
+import { isAllowedPackageAddress } from './update_session';
 
-const backend = fakeBackend();
+let backend: FakeBackend;
 let runningVersion = '1.2.0';
 
 class FakeInstaller implements Installer {
@@ -48,13 +47,8 @@ const NOW = new Date(2024, 5, 10, 12, 0, 0, 0);
 let logged: { level: LogLevel; line: string }[] = [];
 /** When set, the installer cannot be made (a platform without one). */
 let installerFails = false;
-let requests: { action: string; data: unknown }[] = [];
-
 function serve(record: unknown, statusMessage: string | null = null) {
-  backend.request.mockImplementation(async (action, data) => {
-    requests.push({ action, data });
-    return answer(record, statusMessage);
-  });
+  backend.on('App.Version', () => answer(record, statusMessage));
 }
 
 const dialogOpen = () => router.stack.some((e) => e.kind === 'dialog' && e.name === '/update');
@@ -76,7 +70,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   logged = [];
-  requests = [];
+  backend = new FakeBackend();
   log.setSink((level, line) => logged.push({ level, line }));
   FakeInstaller.made = [];
   installerFails = false;
@@ -84,19 +78,14 @@ beforeEach(async () => {
   // Wired as the app wires it, with a fake backend and installer.
   registry.put(
     UpdatePolicy,
-    new UpdatePolicy({
+    updatePolicy({
       backend,
-      channelId: 'Gw_Android',
       store: kvStore,
-      now: nowLocalDateTimeText,
       runningVersion: () => runningVersion,
-      offer: (record) =>
-        showUpdateDialog(
-          new UpdateSession(record, CheckVersionUtil._otaEvent, () => {
-            if (installerFails) throw new Error('no installer');
-            return new FakeInstaller();
-          }),
-        ),
+      makeInstaller: () => {
+        if (installerFails) throw new Error('no installer');
+        return new FakeInstaller();
+      },
     }),
   );
   await kvStore.remove(StoredKeys.lastUpdatePromptDate.name);
@@ -116,7 +105,7 @@ describe('checkUpdate, which dialog opens', () => {
   it('asks the backend with the channel type', async () => {
     serve({ version: '1.2.0' });
     await CheckVersionUtil.checkUpdate({ loading: false });
-    expect(requests).toEqual([{ action: 'App.Version', data: { type: 'Gw_Android' } }]);
+    expect(backend.calls).toEqual([{ kind: 'action', action: 'App.Version', data: { type: 'Gw_Android' } }]);
   });
 
   it.each([

@@ -4,9 +4,10 @@
  * check) shows the loading indicator and every outcome; false (the quiet check
  * at home start-up) offers a non-forced update at most once in 24 hours and
  * shows nothing else. The check completes with what it decided; it never
- * rejects. Offering opens the update dialog (./update_dialog) for a new
- * session with the installer (./update_session); the composition root wires
- * how, and registers the one `UpdatePolicy` the facade uses.
+ * rejects. What it shows (the loading indicator, the update dialog for a new
+ * session with the installer, the "up to date" dialog, the warning) comes
+ * through its ports: the composition root wires them, and registers the one
+ * `UpdatePolicy` the facade uses.
  */
 import type { Backend } from '../http/http';
 import { CheckVersionModel } from '../model/setting/check_version_model';
@@ -16,12 +17,11 @@ import type { KvStore } from '../platform/kv_store';
 import { registry } from '../platform/registry';
 import { StoredKeys } from '../platform/stored_keys';
 import { DateUtil } from './date_util';
-import { openConfirmDialog } from './dialog_frame';
 import { log } from './log';
-import { ToastLoadingUtil, ToastType } from './toast_loading_util';
 import { OtaEventBox } from './update_session';
 
 export const UPDATE_FAILED_TEXT = '检查更新失败，请检查网络';
+export const UP_TO_DATE_TITLE = '更新提示';
 export const UP_TO_DATE_TEXT = '已经是最新版本';
 
 /** What a check decided. */
@@ -41,8 +41,14 @@ export interface UpdatePolicyDeps {
   now: () => string;
   /** The version of the running app. */
   runningVersion: () => string;
+  /** Runs the request, under the loading indicator when `loading` is true. */
+  withLoading: <T>(request: () => Promise<T>, loading: boolean) => Promise<T>;
   /** Opens the update dialog for the record. */
   offer: (record: CheckVersionModel) => void;
+  /** A dialog with a title, a message and one "确定" button. */
+  tell: (title: string, message: string) => void;
+  /** A warning toast. */
+  warn: (text: string) => void;
 }
 
 /** Runs a step of a library that reports bad input by throwing, as a result. */
@@ -67,11 +73,11 @@ export class UpdatePolicy {
         this.deps.offer(outcome.record);
         break;
       case 'upToDate':
-        if (loading) openConfirmDialog('更新提示', UP_TO_DATE_TEXT);
+        if (loading) this.deps.tell(UP_TO_DATE_TITLE, UP_TO_DATE_TEXT);
         break;
       case 'failed':
         log.error(`Update check failed: ${outcome.reason}`);
-        if (loading) ToastLoadingUtil.showToast(UPDATE_FAILED_TEXT, { toastType: ToastType.warn });
+        if (loading) this.deps.warn(UPDATE_FAILED_TEXT);
         break;
       case 'notDue':
         break;
@@ -81,9 +87,9 @@ export class UpdatePolicy {
 
   private async decide(loading: boolean): Promise<UpdateOutcome> {
     const { backend } = this.deps;
-    const answer = await ToastLoadingUtil.perform(
+    const answer = await this.deps.withLoading(
       () => backend.request('App.Version', { type: this.deps.channelId }),
-      { loading },
+      loading,
     );
     if (!backend.isSuccess(answer) || !isJsonObject(answer.data))
       return failed('App.Version gave no version record');

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
 import { w } from '../platform/screen';
-import { INIT_IMAGE_TIMEOUT_MS } from './dialog_frame';
+import { INIT_IMAGE_TIMEOUT_MS } from './dialog_images';
 import { DialogUtil } from './dialog_util';
 
 function Page() {

@@ -1,22 +1,21 @@
 /**
- * `DialogUtil`, the one way the app opens a dialog: the confirm dialogs in the
- * shared frame (./dialog_frame), and the dialogs with their own content, each
- * in its own module that is loaded on first use.
+ * `DialogUtil`, the one way the app opens a dialog: the confirm dialogs
+ * (./confirm_dialog) in the shared frame (./dialog_frame), and the dialogs
+ * with their own content, each in its own module that is loaded on first use.
+ * Every dialog action answers through ./dialog_answer.
  */
 import type { ReactNode } from 'react';
 import type { VpnAccount } from '../model/user/vpn_account';
 import { kvStore } from '../platform/kv_store';
 import { exitApp } from '../platform/system';
 import {
-  dialogImages,
   openConfirmDialog,
   openConfirmWidget,
-  openDialogFrame,
-  preloadDialogImages,
   type ConfirmDialogOptions,
   type ConfirmWidgetOptions,
-  type DialogFrameOptions,
-} from './dialog_frame';
+} from './confirm_dialog';
+import { openDialogFrame, type DialogFrameOptions } from './dialog_frame';
+import { dialogImages, preloadDialogImages } from './dialog_images';
 
 export type { ConfirmDialogOptions, ConfirmWidgetOptions, DialogFrameOptions };
 
@@ -72,18 +71,18 @@ export class DialogUtil {
     void import('./ip_switching_dialog').then((module) => module.showIpSwitchingDialog(kvStore));
   }
 
-  /** The three-step privacy consent of the first start (the login dialogs' module, loaded on first use). */
+  /** The three-step privacy consent of the first start (the consent dialogs' module, loaded on first use). */
   static async showSplashPrivacy(): Promise<boolean> {
-    return (await import('./login_dialogs')).showSplashPrivacy(exitApp);
+    return (await import('./consent_dialogs')).showSplashPrivacy(exitApp);
   }
 
   /** The agreement dialog of the login page: true for "同意". */
   static async showLoginPrivacy(): Promise<boolean> {
-    return (await import('./login_dialogs')).showLoginPrivacy();
+    return (await import('./consent_dialogs')).showLoginPrivacy();
   }
 
-  /** The choice of a main account's VPN account: the chosen one, or null. */
+  /** The choice of a main account's VPN account: the chosen one, or null (loaded on first use). */
   static async showAccountSelectDialog(accounts: VpnAccount[]): Promise<VpnAccount | null> {
-    return (await import('./login_dialogs')).showAccountSelectDialog(accounts);
+    return (await import('./account_select_dialog')).showAccountSelectDialog(accounts);
   }
 }

@@ -51,7 +51,7 @@ describe('parseIpSwitchInterval', () => {
 describe('the IP switching dialog', () => {
   async function open(initial: Record<string, unknown> = {}) {
     const store = await memoryStore(initial);
-    act(() => showIpSwitchingDialog(store));
+    act(() => void showIpSwitchingDialog(store));
     return store;
   }
 

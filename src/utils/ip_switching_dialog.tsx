@@ -7,7 +7,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { KvStore } from '../platform/kv_store';
-import { router } from '../platform/router/router';
 import { sp, w } from '../platform/screen';
 import { StoredKeys } from '../platform/stored_keys';
 import { parseIpSwitchInterval } from '../service/accelerate/ip_switch_settings';
@@ -15,7 +14,9 @@ import { GeneralImageButton } from '../widget/general_image_button';
 import { GeneralText } from '../widget/general_text';
 import { HitBox } from '../widget/hit_box';
 import { AppColors } from '../widget/theme';
-import { dialogImages, openConfirmWidget } from './dialog_frame';
+import { openConfirmWidget } from './confirm_dialog';
+import { askDialog } from './dialog_answer';
+import { dialogImages } from './dialog_images';
 import { ToastLoadingUtil, ToastType } from './toast_loading_util';
 
 export const INTERVAL_HINT = '请输入30~43200之间的数字';
@@ -50,8 +51,6 @@ export class IpSwitchDraft {
     return true;
   }
 }
-
-const closeDialog = () => void router.closeDialogIfOnTop();
 
 const Separator = () => (
   <div style={{ alignSelf: 'stretch', height: 1, background: AppColors.divider, marginTop: w(12) }} />
@@ -136,58 +135,62 @@ const EnableSwitch = observer(function EnableSwitch({ draft }: { draft: IpSwitch
   );
 });
 
-/** Opens the dialog over the current page. */
-export function showIpSwitchingDialog(store: IpSwitchStore): void {
+/** Opens the dialog over the current page; completes with true once it closed with the settings stored. */
+export function showIpSwitchingDialog(store: IpSwitchStore): Promise<boolean> {
   const draft = new IpSwitchDraft(store);
-  openConfirmWidget(
-    [
-      <div
-        key="header"
-        style={{
-          alignSelf: 'stretch',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-        }}
-      >
-        <GeneralText text={TITLE} fontSize={18} fontWeight={700} />
-        <GeneralImageButton
-          image={dialogImages.close}
-          width={24}
-          height={24}
-          label="关闭"
-          onTap={closeDialog}
-        />
-      </div>,
-      <Separator key="separator" />,
-      <GeneralText
-        key="label"
-        text="间隔秒数"
-        fontSize={14}
-        style={{ alignSelf: 'stretch', marginTop: w(12) }}
-      />,
-      <IntervalField key="field" draft={draft} />,
-      <GeneralText
-        key="hint"
-        text={INTERVAL_HINT}
-        fontSize={12}
-        color={AppColors.secondaryText}
-        style={{ alignSelf: 'stretch', marginTop: w(6) }}
-      />,
-      <EnableSwitch key="switch" draft={draft} />,
-      <GeneralText
-        key="note"
-        text="下次连接生效"
-        fontSize={12}
-        color={AppColors.secondaryText}
-        textAlign="right"
-        style={{ alignSelf: 'stretch', marginTop: w(8) }}
-      />,
-    ],
-    () => {
-      if (draft.save()) closeDialog();
-      else ToastLoadingUtil.showToast(INTERVAL_HINT, { toastType: ToastType.warn });
-    },
-    { canDismissed: true, label: TITLE },
+  return askDialog<boolean>(
+    (answer) =>
+      openConfirmWidget(
+        [
+          <div
+            key="header"
+            style={{
+              alignSelf: 'stretch',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
+          >
+            <GeneralText text={TITLE} fontSize={18} fontWeight={700} />
+            <GeneralImageButton
+              image={dialogImages.close}
+              width={24}
+              height={24}
+              label="关闭"
+              onTap={() => answer(false)}
+            />
+          </div>,
+          <Separator key="separator" />,
+          <GeneralText
+            key="label"
+            text="间隔秒数"
+            fontSize={14}
+            style={{ alignSelf: 'stretch', marginTop: w(12) }}
+          />,
+          <IntervalField key="field" draft={draft} />,
+          <GeneralText
+            key="hint"
+            text={INTERVAL_HINT}
+            fontSize={12}
+            color={AppColors.secondaryText}
+            style={{ alignSelf: 'stretch', marginTop: w(6) }}
+          />,
+          <EnableSwitch key="switch" draft={draft} />,
+          <GeneralText
+            key="note"
+            text="下次连接生效"
+            fontSize={12}
+            color={AppColors.secondaryText}
+            textAlign="right"
+            style={{ alignSelf: 'stretch', marginTop: w(8) }}
+          />,
+        ],
+        () => {
+          if (draft.save()) answer(true);
+          else ToastLoadingUtil.showToast(INTERVAL_HINT, { toastType: ToastType.warn });
+        },
+        { canDismissed: true, label: TITLE },
+      ),
+    false,
   );
 }

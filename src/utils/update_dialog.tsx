@@ -8,12 +8,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { OtaStatus } from '../platform/installer';
-import { router } from '../platform/router/router';
 import { sp, w } from '../platform/screen';
 import { GeneralText } from '../widget/general_text';
 import { HelloBorderButton } from '../widget/hello_border_button';
 import { HelloGradientButton } from '../widget/hello_gradient_button';
 import { AppColors, argb, assetUrl } from '../widget/theme';
+import { DialogHandle } from './dialog_answer';
 import type { UpdateSession } from './update_session';
 
 const DIALOG_FADE_MS = 300;
@@ -27,14 +27,14 @@ const UPDATE_ERROR_PICTURE = 'images/update_background_error.webp';
 /** The two buttons of the normal card, in plain pixels like the single button. */
 const ROW_BUTTON_WIDTH_PX = 120;
 
-/** Opens the dialog of `session`; the session learns which stack entry is its dialog. */
+/** Opens the dialog of `session`, which is handed its dialog to close. */
 export function showUpdateDialog(session: UpdateSession): void {
-  const closed = router.showDialog(() => <UpdateDialog check={session} />, {
+  const dialog = new DialogHandle().open(() => <UpdateDialog check={session} />, {
     name: '/update',
     barrier: 'transparent',
     onBackKey: () => session.cancelUpdate(),
   });
-  session.dialogOpened(router.top!.id, closed);
+  session.dialogOpened(dialog);
 }
 
 /** The message block: the title and, when there is one, the text. */

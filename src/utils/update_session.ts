@@ -2,15 +2,15 @@
  * One offered update while its dialog is open: the version record, whether it
  * is forced, and the download through the installer. A new start cancels the
  * running one and begins again with a new installer; when the system installer
- * takes over, a non-forced dialog closes. The installer's events go to the
- * app-wide `otaEvent`, which the dialog draws from.
+ * takes over, a non-forced dialog closes and the user is told. The installer's
+ * events go to the app-wide `otaEvent`, which the dialog draws from. The view
+ * hands the session its dialog when it opens it (./update_dialog).
  */
 import { action, makeObservable, observableRef } from 'mobx';
 import type { CheckVersionModel } from '../model/setting/check_version_model';
 import { OtaStatus, type Installer, type InstallerFactory, type OtaEvent } from '../platform/installer';
-import { router } from '../platform/router/router';
+import type { DialogHandle } from './dialog_answer';
 import { log } from './log';
-import { ToastLoadingUtil, ToastType } from './toast_loading_util';
 
 export const IDLE_EVENT: OtaEvent = { status: OtaStatus.idle, value: '' };
 /** Said when the downloaded package has gone to the system installer. */
@@ -45,28 +45,38 @@ export class OtaEventBox {
   }
 }
 
+export interface UpdateSessionDeps {
+  /** The app-wide installer event. */
+  otaEvent: OtaEventBox;
+  /** Makes a new installer for each download. */
+  makeInstaller: InstallerFactory;
+  /** A notice toast. */
+  notify: (text: string) => void;
+}
+
 export class UpdateSession {
   readonly force: boolean;
+  readonly otaEvent: OtaEventBox;
   private installer: Installer | undefined;
-  private dialogId: number | undefined;
+  private dialog: DialogHandle | undefined;
 
   constructor(
     readonly record: CheckVersionModel,
-    readonly otaEvent: OtaEventBox,
-    private readonly installerFactory: InstallerFactory,
+    private readonly deps: UpdateSessionDeps,
   ) {
     this.force = record.forceUpgrade === true;
+    this.otaEvent = deps.otaEvent;
   }
 
   /**
-   * Told by the view which stack entry shows this session, and when it is gone. However the dialog went
-   * (also closed from outside, by a page replacing the one under it), the download ends with it and the
-   * next dialog starts in the normal content.
+   * Told by the view which dialog shows this session. However the dialog goes (also closed from outside,
+   * by a page replacing the one under it), the download ends with it and the next dialog starts in the
+   * normal content.
    */
-  dialogOpened(id: number, closed: Promise<unknown>): void {
-    this.dialogId = id;
-    void closed.then(() => {
-      this.dialogId = undefined;
+  dialogOpened(dialog: DialogHandle): void {
+    this.dialog = dialog;
+    void dialog.closed.then(() => {
+      this.dialog = undefined;
       this.reset();
     });
   }
@@ -87,7 +97,7 @@ export class UpdateSession {
       return;
     }
     try {
-      const installer = this.installerFactory();
+      const installer = this.deps.makeInstaller();
       this.installer = installer;
       installer.start(address, (event) => {
         if (this.installer === installer) this.onEvent(event);
@@ -103,7 +113,7 @@ export class UpdateSession {
   cancelUpdate(): void {
     if (this.force) return;
     this.reset();
-    this.closeDialog();
+    this.dialog?.close();
   }
 
   private onEvent(event: OtaEvent): void {
@@ -111,8 +121,8 @@ export class UpdateSession {
       // The system installer takes over from here; say so, or the dialog would just vanish.
       this.installer = undefined;
       this.otaEvent.set(IDLE_EVENT);
-      this.closeDialog();
-      ToastLoadingUtil.showToast(HANDED_TO_INSTALLER_TEXT, { toastType: ToastType.notice });
+      this.dialog?.close();
+      this.deps.notify(HANDED_TO_INSTALLER_TEXT);
       return;
     }
     this.otaEvent.set(event);
@@ -123,9 +133,5 @@ export class UpdateSession {
     const installer = this.installer;
     this.installer = undefined;
     void installer?.cancel();
-  }
-
-  private closeDialog(): void {
-    if (this.dialogId !== undefined) router.closeDialogIfOnTop(this.dialogId);
   }
 }

@@ -9,6 +9,7 @@
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { runAfterNextPaint } from '../../platform/animation';
 import { router } from '../../platform/router/router';
+import { askDialog } from '../../utils/dialog_answer';
 import { DialogUtil } from '../../utils/dialog_util';
 
 export const SWITCH_TITLE = '提示';
@@ -47,14 +48,18 @@ export function chooseLine(
       closePages(pages);
       return;
     }
-    DialogUtil.showConfirmDialog(SWITCH_TITLE, SWITCH_MESSAGE, {
-      cancelText: '取消',
-      onConfirm: () => {
-        if (!router.closeDialogIfOnTop()) return;
-        closePages(pages);
-        afterPaint(() => void target.switchLine(line));
-      },
-    });
+    void askDialog<boolean>(
+      (answer) =>
+        DialogUtil.showConfirmDialog(SWITCH_TITLE, SWITCH_MESSAGE, {
+          cancelText: '取消',
+          onConfirm: () => {
+            if (!answer(true)) return;
+            closePages(pages);
+            afterPaint(() => void target.switchLine(line));
+          },
+        }),
+      false,
+    );
     return;
   }
   if (target.isDisconnected) {

@@ -1,16 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overlay } from '../../platform/overlay/overlay';
-import { registry } from '../../platform/registry';
-import { newUserService, openStores, registerSession } from '../../service/testing/stores';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { newUserService, openStores } from '../../service/testing/stores';
 import { type UserService } from '../../service/user_service';
-import { router } from '../../platform/router/router';
 import { LineType } from '../../utils/line_type';
-import { LoginController, type LoginDependencies } from './login_controller';
+import { EXIT_HINT, LoginController, type LoginDependencies } from './login_controller';
 import type { VpnAccount } from '../../model/user/vpn_account';
-import { backendAnswer as answer, fakeBackend } from '../../http/testing/backend_answer';
+import type { HttpResponse } from '../../platform/http_client';
+import { backendAnswer as answer, FakeBackend } from '../../http/testing/backend_answer';
 
-const backend = fakeBackend();
-const xRequest = backend.request;
+let backend: FakeBackend;
+/** The answers of "App.Login", one per request, in order. */
+let loginAnswers: HttpResponse[];
+/** What the page showed: its hints, the loading indicator for each request, and where it went. */
+let shown: { hints: string[]; loading: boolean[]; routes: string[] };
 
 const vpn = (username: string, password = 'vp') => ({
   username,
@@ -28,9 +29,18 @@ const unexpected = (what: string) => () => {
 
 function controller(deps: Partial<LoginDependencies> = {}) {
   return new LoginController({
+    redirect: '',
     plain: stores.plain,
     secure: stores.secure,
     backend,
+    session: () => user,
+    withLoading: async (request) => {
+      shown.loading.push(true);
+      return request();
+    },
+    hint: (text) => void shown.hints.push(text),
+    dismissKeyboard: () => {},
+    replaceRoute: (name) => void shown.routes.push(name),
     askPrivacy: unexpected('the agreement dialog'),
     chooseAccount: unexpected('the account dialog'),
     nowMs: () => Date.now(),
@@ -40,38 +50,34 @@ function controller(deps: Partial<LoginDependencies> = {}) {
 }
 
 beforeEach(async () => {
-  xRequest.mockReset();
+  loginAnswers = [];
+  backend = new FakeBackend().on('App.Login', () => loginAnswers.shift() ?? answer(null));
+  shown = { hints: [], loading: [], routes: [] };
   stores = await openStores();
-  registry.clear();
-  user = registerSession(newUserService({ secure: stores.secure, plain: stores.plain }));
+  user = newUserService({ secure: stores.secure, plain: stores.plain });
 });
 
-afterEach(() => {
-  registry.clear();
-  overlay.clear();
-});
+const loginsSent = () => backend.sent('App.Login');
 
 describe('LoginController.login', () => {
   it('signs in a plain account and remembers what was typed', async () => {
-    xRequest.mockResolvedValueOnce(answer({ main: false, token: 'tk', vpn: vpn('demo') }));
+    loginAnswers.push(answer({ main: false, token: 'tk', vpn: vpn('demo') }));
     const login = await controller();
     expect(await login.login('demo', 'pw')).toBe(true);
-    expect(xRequest).toHaveBeenCalledWith('App.Login', {
-      username: 'demo',
-      password: 'pw',
-      fromVpnList: false,
-      newVersion: true,
-    });
+    expect(loginsSent()).toStrictEqual([
+      { username: 'demo', password: 'pw', fromVpnList: false, newVersion: true },
+    ]);
+    expect(shown.loading).toStrictEqual([true]);
     expect(user.token).toBe('tk');
     expect(user.currentAccount.username).toBe('demo');
     expect([login.savedUsername, login.savedPassword]).toStrictEqual(['demo', 'pw']);
-    expect(overlay.isLoading).toBe(false);
   });
 
   it('signs a main account in with the chosen account, and remembers the main account', async () => {
-    xRequest
-      .mockResolvedValueOnce(answer({ main: true, vpnList: [vpn('sub-1', 's1'), vpn('sub-2', 's2')] }))
-      .mockResolvedValueOnce(answer({ main: false, token: 'tk-2', vpn: vpn('sub-2', 's2') }));
+    loginAnswers.push(
+      answer({ main: true, vpnList: [vpn('sub-1', 's1'), vpn('sub-2', 's2')] }),
+      answer({ main: false, token: 'tk-2', vpn: vpn('sub-2', 's2') }),
+    );
     const offered: VpnAccount[][] = [];
     const login = await controller({
       chooseAccount: async (accounts) => {
@@ -81,7 +87,7 @@ describe('LoginController.login', () => {
     });
     expect(await login.login('boss', 'boss-pw')).toBe(true);
     expect(offered[0].map((account) => account.username)).toStrictEqual(['sub-1', 'sub-2']);
-    expect(xRequest).toHaveBeenLastCalledWith('App.Login', {
+    expect(loginsSent().at(-1)).toStrictEqual({
       username: 'sub-2',
       password: 's2',
       fromVpnList: true,
@@ -98,9 +104,10 @@ describe('LoginController.login', () => {
 
   it('reads the flag and the numbers of an answer that writes them as text', async () => {
     const asText = (username: string) => ({ ...vpn(username), endTime: '4000000000', lineType: '20' });
-    xRequest
-      .mockResolvedValueOnce(answer({ main: '1', vpnList: [asText('sub-1')] }))
-      .mockResolvedValueOnce(answer({ main: 0, token: 'tk', vpn: asText('sub-1') }));
+    loginAnswers.push(
+      answer({ main: '1', vpnList: [asText('sub-1')] }),
+      answer({ main: 0, token: 'tk', vpn: asText('sub-1') }),
+    );
     const login = await controller({ chooseAccount: async (accounts) => accounts[0] });
     expect(await login.login('boss', 'pw')).toBe(true);
     expect(user.currentAccount).toMatchObject({ endTime: 4_000_000_000, lineType: LineType.dynamic });
@@ -114,7 +121,7 @@ describe('LoginController.login', () => {
     ['a token without its account', answer({ main: false, token: 'tk' })],
     ['a token with an account that is not an object', answer({ main: false, token: 'tk', vpn: [vpn('x')] })],
   ])('fails with %s, leaving the session and the remembered login alone', async (_name, reply) => {
-    xRequest.mockResolvedValueOnce(reply);
+    loginAnswers.push(reply);
     const login = await controller();
     expect(await login.login('u', 'p')).toBe(false);
     expect(user.token).toBe('');
@@ -126,7 +133,7 @@ describe('LoginController.login', () => {
     ['no choice', [vpn('a')], null],
     ['a "vpnList" that is not a list', { a: 1 }, 'offered-nothing'],
   ] as const)('ends a main-account login quietly on %s', async (_name, vpnList, expectation) => {
-    xRequest.mockResolvedValueOnce(answer({ main: true, vpnList }));
+    loginAnswers.push(answer({ main: true, vpnList }));
     const offered: VpnAccount[][] = [];
     const login = await controller({
       chooseAccount: async (accounts) => {
@@ -135,7 +142,7 @@ describe('LoginController.login', () => {
       },
     });
     expect(await login.login('boss', 'pw')).toBe(false);
-    expect(xRequest).toHaveBeenCalledOnce();
+    expect(loginsSent()).toHaveLength(1);
     if (expectation === 'offered-nothing') expect(offered[0]).toStrictEqual([]);
     expect(login.savedUsername).toBe('');
   });
@@ -178,6 +185,7 @@ describe('back key', () => {
     const login = await controller({ nowMs: () => now, exitApp });
     login.onBackPressed();
     expect(exitApp).not.toHaveBeenCalled();
+    expect(shown.hints).toStrictEqual([EXIT_HINT]);
     now += gapMs;
     login.onBackPressed();
     expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
@@ -195,26 +203,34 @@ describe('LoginController.onLoginTap', () => {
     let agree: (value: boolean) => void = () => {};
     const askPrivacy = vi.fn(() => new Promise<boolean>((resolve) => (agree = resolve)));
     const login = await controller({ askPrivacy });
-    xRequest.mockResolvedValue(answer(null, '账号或密码错误'));
+    loginAnswers.push(answer(null, '账号或密码错误'), answer(null, '账号或密码错误'));
     const first = login.onLoginTap();
     const second = login.onLoginTap();
     agree(true);
     await Promise.all([first, second]);
     expect(askPrivacy).toHaveBeenCalledOnce();
-    expect(xRequest).toHaveBeenCalledOnce();
+    expect(loginsSent()).toHaveLength(1);
+    expect(shown.routes).toStrictEqual([]);
   });
 
   it.each([
     ['expired a second ago', 1_700_000_000 - 1],
     ['ending this very second', 1_700_000_000],
   ])('an account %s: the page is replaced, and the gate has the last word', async (_name, endTime) => {
-    const replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined);
-    xRequest.mockResolvedValue(answer({ main: false, token: 'tk', vpn: { ...vpn('demo'), endTime } }));
+    loginAnswers.push(answer({ main: false, token: 'tk', vpn: { ...vpn('demo'), endTime } }));
     const login = await controller({ nowMs: () => 1_700_000_000_000 });
     login.setPrivacyChecked(true);
     await login.onLoginTap();
-    expect(replace).toHaveBeenCalledExactlyOnceWith('/home');
-    expect(overlay.toast).toBeUndefined();
-    replace.mockRestore();
+    expect(shown.routes).toStrictEqual(['/home']);
+  });
+
+  it('returns to the route the gate interrupted, with the keyboard closed', async () => {
+    loginAnswers.push(answer({ main: false, token: 'tk', vpn: vpn('demo') }));
+    const dismissKeyboard = vi.fn(() => expect(shown.routes).toStrictEqual([]));
+    const login = await controller({ redirect: '/line', dismissKeyboard });
+    login.setPrivacyChecked(true);
+    await login.onLoginTap();
+    expect(dismissKeyboard).toHaveBeenCalledOnce();
+    expect(shown.routes).toStrictEqual(['/line']);
   });
 });

@@ -13,20 +13,32 @@ import { boolField, isJsonObject } from '../../model/user/json_fields';
 import { VpnAccount } from '../../model/user/vpn_account';
 import type { KvStore } from '../../platform/kv_store';
 import { Controller } from '../../platform/registry';
-import { router } from '../../platform/router/router';
 import type { SecureStore } from '../../platform/secure_store';
 import { StoredKeys } from '../../platform/stored_keys';
-import { takeOverPlainSecret, UserService } from '../../service/user_service';
-import { ToastLoadingUtil } from '../../utils/toast_loading_util';
+import { takeOverPlainSecret, type UserService } from '../../service/user_service';
 
 /** Two back presses at most this far apart leave the app. */
 export const EXIT_BACK_PRESS_WINDOW_MS = 2000;
 export const EXIT_HINT = '再按一次退出';
 const HOME_ROUTE = '/home';
 
+/** What a login writes: the session's token and current account. */
+export type LoginSession = Pick<UserService, 'setToken' | 'setCurrentAccount'>;
+
 export interface LoginDependencies {
+  /** The route argument "redirect": where to go after the login; "" for home. */
+  redirect: string;
   askPrivacy: () => Promise<boolean>;
   chooseAccount: (accounts: VpnAccount[]) => Promise<VpnAccount | null>;
+  /** The session, found when a login completes (it outlives this page). */
+  session: () => LoginSession;
+  /** Runs a request under the loading overlay. */
+  withLoading: <T>(request: () => Promise<T>) => Promise<T>;
+  /** A plain toast (the hint of the back key). */
+  hint: (text: string) => void;
+  /** Takes the keyboard focus away, closing the keyboard. */
+  dismissKeyboard: () => void;
+  replaceRoute: (name: string) => void;
   nowMs: () => number;
   exitApp: () => void;
   plain: Pick<KvStore, 'has' | 'read' | 'remove' | 'write'>;
@@ -45,8 +57,7 @@ export class LoginController extends Controller {
 
   constructor(private readonly deps: LoginDependencies) {
     super();
-    const redirect = router.arguments['redirect'];
-    this.redirect = typeof redirect === 'string' ? redirect : '';
+    this.redirect = deps.redirect;
     takeOverPlainSecret(StoredKeys.password, this.deps.plain, this.deps.secure);
     this.username = this.savedUsername;
     this.password = this.savedPassword;
@@ -101,7 +112,7 @@ export class LoginController extends Controller {
 
   /** True once a token and a VPN account have been obtained and stored. */
   async login(username: string, password: string, fromVpnList = false): Promise<boolean> {
-    const answer = await ToastLoadingUtil.perform(() =>
+    const answer = await this.deps.withLoading(() =>
       this.deps.backend.request('App.Login', { username, password, fromVpnList, newVersion: true }),
     );
     if (!this.deps.backend.isSuccess(answer) || !isJsonObject(answer.data)) return false;
@@ -118,9 +129,9 @@ export class LoginController extends Controller {
     // A token without its account would leave a half-signed-in session: treat it as a failed login.
     if (typeof token !== 'string' || token === '' || !isJsonObject(payload['vpn'])) return false;
     if (!fromVpnList) this.remember(username, password);
-    const user = UserService.to;
-    user.token = token;
-    user.setCurrentAccount(VpnAccount.fromJson(payload['vpn']));
+    const session = this.deps.session();
+    session.setToken(token);
+    session.setCurrentAccount(VpnAccount.fromJson(payload['vpn']));
     return true;
   }
 
@@ -135,10 +146,8 @@ export class LoginController extends Controller {
     } finally {
       this.attempting = false;
     }
-    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
-      document.activeElement.blur();
-    }
-    void router.replace(this.redirect === '' ? HOME_ROUTE : this.redirect);
+    this.deps.dismissKeyboard();
+    this.deps.replaceRoute(this.redirect === '' ? HOME_ROUTE : this.redirect);
   }
 
   /** The system back key: a second press within two seconds leaves the app. */
@@ -149,6 +158,6 @@ export class LoginController extends Controller {
       return;
     }
     this.lastBackPress = now;
-    ToastLoadingUtil.showToast(EXIT_HINT);
+    this.deps.hint(EXIT_HINT);
   }
 }

@@ -14,6 +14,7 @@ import { sp, w } from '../../platform/screen';
 import { AccelerateService } from '../../service/accelerate_service';
 import { UserService } from '../../service/user_service';
 import { DateUtil } from '../../utils/date_util';
+import { askDialog } from '../../utils/dialog_answer';
 import { DialogUtil } from '../../utils/dialog_util';
 import { currentLineType } from '../../utils/line_select';
 import { LineType } from '../../utils/line_type';
@@ -73,15 +74,19 @@ function _buildLogo(hasBadge: boolean) {
 
 /** Stopping switching also ends the connection, so it asks first. */
 function confirmStopSwitching(): void {
-  DialogUtil.showConfirmDialog(STOP_SWITCH_TITLE, STOP_SWITCH_MESSAGE, {
-    confirmText: '确认',
-    cancelText: '取消',
-    onConfirm: () => {
-      if (!router.closeDialogIfOnTop()) return;
-      void kvStore.write(StoredKeys.ipSwitchEnable, false);
-      void AccelerateService.to.disconnectVpn();
-    },
-  });
+  void askDialog<boolean>(
+    (answer) =>
+      DialogUtil.showConfirmDialog(STOP_SWITCH_TITLE, STOP_SWITCH_MESSAGE, {
+        confirmText: '确认',
+        cancelText: '取消',
+        onConfirm: () => {
+          if (!answer(true)) return;
+          void kvStore.write(StoredKeys.ipSwitchEnable, false);
+          void AccelerateService.to.disconnectVpn();
+        },
+      }),
+    false,
+  );
 }
 
 const IpSwitchBadge = observer(function IpSwitchBadge() {

@@ -1,14 +1,16 @@
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Connectivity } from '../../platform/connectivity';
-import { overlay } from '../../platform/overlay/overlay';
-import { registry } from '../../platform/registry';
 import { StoredKeys } from '../../platform/stored_keys';
 import { router } from '../../platform/router/router';
 import { AuthGate } from '../../middleware/auth_gate';
-import { newUserService, openStores, registerSession } from '../../service/testing/stores';
-import { UserService } from '../../service/user_service';
-import { NO_NETWORK_MESSAGE, SplashController, type SplashDependencies } from './splash_controller';
+import { newUserService, openStores } from '../../service/testing/stores';
+import type { UserService } from '../../service/user_service';
+import {
+  NO_NETWORK_MESSAGE,
+  NO_NETWORK_TOAST_MS,
+  SplashController,
+  type SplashDependencies,
+} from './splash_controller';
 
 /** A network that is down until the test brings it up. */
 function offlineNetwork() {
@@ -30,11 +32,14 @@ function offlineNetwork() {
 const onlineNetwork: Connectivity = { isConnected: async () => true, onChange: () => () => {} };
 
 let stores: Awaited<ReturnType<typeof openStores>>;
+let user: UserService;
+/** The toast on screen, as the splash showed and cleared it. */
+let toast: { text: string; durationMs: number } | undefined;
 
 beforeEach(async () => {
   stores = await openStores();
-  registry.clear();
-  registerSession(newUserService({ secure: stores.secure, plain: stores.plain }));
+  user = newUserService({ secure: stores.secure, plain: stores.plain });
+  toast = undefined;
   router.reset();
   router.configure({
     routes: [
@@ -43,9 +48,7 @@ beforeEach(async () => {
       {
         name: '/home',
         page: () => null,
-        middlewares: [
-          new AuthGate({ session: () => UserService.to, nowMs: () => Date.now(), tellExpired: () => {} }),
-        ],
+        middlewares: [new AuthGate({ session: () => user, nowMs: () => Date.now(), tellExpired: () => {} })],
       },
     ],
     notFound: { name: '/404', page: () => null },
@@ -55,9 +58,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  registry.clear();
   router.reset();
-  overlay.clear();
 });
 
 async function settled(): Promise<void> {
@@ -77,6 +78,12 @@ function makeSplash(deps: Partial<SplashDependencies> = {}): SplashController {
     secure: stores.secure,
     registerDevice: async () => void steps.push('device'),
     configureClient: () => void steps.push('client'),
+    preloadDialogs: async () => {},
+    session: () => user,
+    warn: (text, durationMs) => (toast = { text, durationMs }),
+    clearToasts: () => (toast = undefined),
+    // The real navigation, so the gate of "/home" decides where the splash ends.
+    replaceRoute: (name) => void router.replace(name),
     ...deps,
   });
 }
@@ -88,7 +95,7 @@ describe('SplashController', () => {
     const splash = makeSplash({ connectivity: network, askPrivacy });
     splash.onInit();
     await settled();
-    expect(overlay.toast).toBeUndefined();
+    expect(toast).toBeUndefined();
     expect(askPrivacy).not.toHaveBeenCalled();
 
     change(false);
@@ -110,12 +117,11 @@ describe('SplashController', () => {
     const splash = makeSplash({ connectivity: network, askPrivacy });
     splash.onInit();
     await settled();
-    expect(overlay.toast).toBeDefined();
-    expect((overlay.toast?.content as ReactElement<{ text: string }>).props.text).toBe(NO_NETWORK_MESSAGE);
+    expect(toast).toStrictEqual({ text: NO_NETWORK_MESSAGE, durationMs: NO_NETWORK_TOAST_MS });
 
     change(true);
     await settled();
-    expect(overlay.toast).toBeUndefined();
+    expect(toast).toBeUndefined();
     expect(askPrivacy).not.toHaveBeenCalled();
     expect(router.current).toBe('/login');
   });
@@ -134,14 +140,31 @@ describe('SplashController', () => {
   it('reads no session before the credential store has been read', async () => {
     let read: () => void = () => {};
     const reading = new Promise<void>((resolve) => (read = resolve));
-    const splash = makeSplash({ secure: { open: () => reading } });
+    let sessionFound = false;
+    const splash = makeSplash({
+      secure: { open: () => reading },
+      session: () => ((sessionFound = true), user),
+    });
     void router.push('/splash');
     splash.onInit();
     await settled();
     expect(steps).toStrictEqual([]);
+    expect(sessionFound).toBe(false);
     expect(router.current).toBe('/splash');
     read();
     await settled();
+    expect(sessionFound).toBe(true);
+    expect(router.current).toBe('/login');
+  });
+
+  it('clears the token when the account refresh fails, so the gate asks for a login', async () => {
+    // The session's backend answers every request with a failure.
+    user.token = 'tk';
+    const splash = makeSplash();
+    void router.push('/splash');
+    splash.onInit();
+    await settled();
+    expect(user.token).toBe('');
     expect(router.current).toBe('/login');
   });
 });

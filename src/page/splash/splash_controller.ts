@@ -7,22 +7,24 @@
  */
 import type { Connectivity } from '../../platform/connectivity';
 import type { KvStore } from '../../platform/kv_store';
-import { overlay } from '../../platform/overlay/overlay';
 import { Controller } from '../../platform/registry';
-import { router } from '../../platform/router/router';
 import type { SecureStore } from '../../platform/secure_store';
 import { StoredKeys } from '../../platform/stored_keys';
-import { UserService } from '../../service/user_service';
+import type { UserService } from '../../service/user_service';
 import { log } from '../../utils/common';
-import { DialogUtil } from '../../utils/dialog_util';
-import { ToastLoadingUtil, ToastType } from '../../utils/toast_loading_util';
 
 export const NO_NETWORK_MESSAGE = '当前网络不可用，请检查网络';
 /** The no-network warning stays until a network comes back and removes it. */
 export const NO_NETWORK_TOAST_MS = 86_400_000;
+const HOME_ROUTE = '/home';
+
+/** What the splash reads and clears of the session: the account refresh and the token. */
+export type SplashSession = Pick<UserService, 'getMyAccount' | 'setToken'>;
 
 export interface SplashDependencies {
   connectivity: Connectivity;
+  /** Loads the dialog pictures ahead, before the first dialog. */
+  preloadDialogs: () => Promise<void>;
   askPrivacy: () => Promise<boolean>;
   startAnalytics: () => Promise<void>;
   store: KvStore;
@@ -32,6 +34,13 @@ export interface SplashDependencies {
   registerDevice: () => Promise<void>;
   /** Sets up the backend client (it sends the device id). */
   configureClient: () => void;
+  /** The session, found once its credentials have been read. */
+  session: () => SplashSession;
+  /** A warning toast shown for `durationMs`. */
+  warn: (text: string, durationMs: number) => void;
+  /** Removes every toast. */
+  clearToasts: () => void;
+  replaceRoute: (name: string) => void;
 }
 
 export class SplashController extends Controller {
@@ -62,22 +71,19 @@ export class SplashController extends Controller {
     if (this.isClosed) return;
     // Before any consent the app says nothing at all.
     if (this.agreedPrivacy) {
-      ToastLoadingUtil.showToast(NO_NETWORK_MESSAGE, {
-        duration: NO_NETWORK_TOAST_MS,
-        toastType: ToastType.warn,
-      });
+      this.deps.warn(NO_NETWORK_MESSAGE, NO_NETWORK_TOAST_MS);
     }
     this.stopWaiting = this.deps.connectivity.onChange((connected) => {
       if (!connected || !this.stopWaiting) return;
       this.stopWaiting();
       this.stopWaiting = undefined;
-      overlay.clear();
+      this.deps.clearToasts();
       void this._checkPrivacy();
     });
   }
 
   async _checkPrivacy(): Promise<void> {
-    await DialogUtil.init();
+    await this.deps.preloadDialogs();
     if (!this.agreedPrivacy) {
       if (await this.deps.askPrivacy()) await this.deps.store.write(StoredKeys.agreedPrivacy, true);
     }
@@ -90,8 +96,8 @@ export class SplashController extends Controller {
   }
 
   async _skipHome(): Promise<void> {
-    const user = UserService.to;
-    if (!(await user.getMyAccount())) user.token = '';
-    void router.replace('/home');
+    const session = this.deps.session();
+    if (!(await session.getMyAccount())) session.setToken('');
+    this.deps.replaceRoute(HOME_ROUTE);
   }
 }

@@ -101,19 +101,20 @@ describe('Router', () => {
     void router.push('/home');
     void router.push('/line');
     const line = router.top!.id;
-    expect(router.closeDialogIfOnTop()).toBe(false);
+    // A page is no dialog, even on top.
+    expect(router.closeDialogIfOnTop(line)).toBe(false);
     void router.showDialog(() => null);
     const first = router.top!.id;
     void router.showDialog(() => null);
+    const second = router.top!.id;
     expect(router.isOnTop(line)).toBe(false);
     // The lower dialog is not on top: asking to close it closes nothing.
     expect(router.closeDialogIfOnTop(first)).toBe(false);
     expect(router.stack).toHaveLength(4);
-    expect(router.closeDialogIfOnTop()).toBe(true);
+    expect(router.closeDialogIfOnTop(second)).toBe(true);
     expect(router.closeDialogIfOnTop(first)).toBe(true);
     // A late second tap on the closed dialog leaves the line page alone.
     expect(router.closeDialogIfOnTop(first)).toBe(false);
-    expect(router.closeDialogIfOnTop()).toBe(false);
     expect(names(router)).toEqual(['/home', '/line']);
     expect(router.isOnTop(line)).toBe(true);
   });

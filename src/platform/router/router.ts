@@ -136,13 +136,13 @@ export class Router {
   }
 
   /**
-   * Closes a dialog only while it is still on top: the dialog `id`, or without
-   * an id whichever dialog is on top. A late second tap on a dialog that is
-   * already closing must not pop the page below. True when one was closed.
+   * Closes the dialog `id` only while it is on top: a late second tap on a
+   * dialog that is already closing must not pop what lies below it. True when
+   * it was closed.
    */
-  closeDialogIfOnTop(id?: number): boolean {
+  closeDialogIfOnTop(id: number): boolean {
     const top = this.top;
-    if (top?.kind !== 'dialog' || (id !== undefined && top.id !== id)) return false;
+    if (top?.kind !== 'dialog' || top.id !== id) return false;
     this.back();
     return true;
   }

@@ -9,14 +9,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // Integration tests start the peers themselves; only app code may not import them.
 import { startEngine, type Engine } from '../../../engine/index';
 import { startProvider, type Provider } from '../../../provider/index';
-import { appRequestIdentity } from '../../binding/global_binding';
-import { backend, configureClient, httpClient, isSuccess, xRequest } from '../../http/http';
+import { accelerateEnv } from '../../binding/accelerate_wiring';
+import { configureAppClient } from '../../binding/global_binding';
+import { isSuccess, xRequest } from '../../http/http';
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { VpnAccount } from '../../model/user/vpn_account';
-import { createHostLookup } from '../../platform/dns';
 import type { KvStore } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
-import { S5Plugin } from '../../s5_plugin/s5_plugin';
 import type { S5Channel } from '../../s5_plugin/s5_plugin';
 import { S5PluginWeb } from '../../s5_plugin/s5_plugin_web';
 import { log } from '../../utils/log';
@@ -79,7 +78,7 @@ beforeEach(async () => {
   warnings = [];
   networkListeners = new Set();
   vi.spyOn(ErrorHandler, 'handle').mockImplementation((message) => void errors.push(message));
-  configureClient(httpClient, appRequestIdentity);
+  configureAppClient();
 });
 
 afterEach(async () => {
@@ -109,33 +108,24 @@ function newService(holdStart?: Promise<void>): AccelerateService {
     isRunning: (options) => web.isRunning(options),
     stopProxy: () => web.stopProxy(),
   };
-  const service = new AccelerateService({
-    backend: {
-      ...backend,
-      get: (url) => httpClient.get(url),
-      reportError: (message) => ErrorHandler.handle(message),
-    },
-    account: () => {
-      const account = UserService.to.currentAccount;
-      return { username: account.username ?? '', password: account.password ?? '' };
-    },
-    store: plain,
-    lookupHost: createHostLookup(engine.controlUrl),
-    askReauthorize: async () => {
-      reauthorizeAsked++;
-      return true;
-    },
-    random: Math.random,
-    plugin: new S5Plugin(channel),
-    token: () => UserService.to.token,
-    lineType: () => UserService.to.currentLineType,
-    warn: (message) => void warnings.push(message),
-    // Node has no network events: the tests tell the service of a change themselves.
-    onConnectivityChange: (listener) => {
-      networkListeners.add(listener);
-      return () => networkListeners.delete(listener);
-    },
-  });
+  const service = new AccelerateService(
+    accelerateEnv({
+      session: () => registry.tryFind(UserService),
+      store: plain,
+      engineUrl: engine.controlUrl,
+      channel,
+      askReauthorize: async () => {
+        reauthorizeAsked++;
+        return true;
+      },
+      warn: (message) => void warnings.push(message),
+      // Node has no network events: the tests tell the service of a change themselves.
+      onConnectivityChange: (listener) => {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    }),
+  );
   registry.put(AccelerateService, service);
   return service;
 }

@@ -1,68 +1,19 @@
 /**
- * Fakes for the unit tests of the acceleration core: a backend that answers
- * scripted actions and gateway GETs and records every call, an engine platform
+ * Fakes for the unit tests of the acceleration core: the backend fake (of
+ * http/testing, passed on here), an engine platform
  * that records its calls and answers what the test sets, an in-memory store, and
  * a session holding a VPN account of a chosen line type.
  */
-import { backendAnswer as answer } from '../../http/testing/backend_answer';
-import type { HttpResponse } from '../../platform/http_client';
+import { backendAnswer as answer, FakeBackend } from '../../http/testing/backend_answer';
 import { KvStore, type KvBackend } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
 import { S5PluginPlatform, type StartProxyInputs } from '../../s5_plugin/s5_plugin_platform_interface';
 import { LineTypeSource } from '../../utils/line_select';
 import type { LineType } from '../../utils/line_type';
 import { UserService } from '../user_service';
-import type { AccelerateBackend, AccelerateEnv } from '../accelerate/accelerate_ports';
+import type { AccelerateEnv } from '../accelerate/accelerate_ports';
 
-export { answer };
-
-export type Call =
-  | { kind: 'action'; action: string; data: Record<string, unknown> | null; headers?: Record<string, string> }
-  | { kind: 'get'; url: string };
-
-export class FakeBackend implements AccelerateBackend {
-  readonly calls: Call[] = [];
-  readonly errors: Array<string | null> = [];
-  actions = new Map<string, (data: Record<string, unknown> | null) => HttpResponse | Promise<HttpResponse>>();
-  gateway: (url: URL) => HttpResponse | Promise<HttpResponse> = () => answer(null);
-
-  on(
-    action: string,
-    reply: (data: Record<string, unknown> | null) => HttpResponse | Promise<HttpResponse>,
-  ): this {
-    this.actions.set(action, reply);
-    return this;
-  }
-
-  async request(
-    action: string,
-    data: Record<string, unknown> | null = null,
-    headers: Record<string, string> = {},
-  ): Promise<HttpResponse> {
-    this.calls.push({ kind: 'action', action, data, ...(Object.keys(headers).length ? { headers } : {}) });
-    const reply = this.actions.get(action);
-    return reply ? reply(data) : answer(null);
-  }
-
-  isSuccess(response: HttpResponse): boolean {
-    return response.data !== null && response.data !== undefined && response.statusMessage === null;
-  }
-
-  async get(url: string): Promise<HttpResponse> {
-    this.calls.push({ kind: 'get', url });
-    return this.gateway(new URL(url));
-  }
-
-  reportError(message: string | null): void {
-    this.errors.push(message);
-  }
-
-  actionNames(): string[] {
-    return this.calls.map((call) =>
-      call.kind === 'action' ? call.action : `GET ${new URL(call.url).pathname}`,
-    );
-  }
-}
+export { answer, FakeBackend };
 
 export class FakeEngine extends S5PluginPlatform {
   readonly started: StartProxyInputs[] = [];

@@ -3,7 +3,7 @@
  * and a credential store that keep their values in maps the test can inspect,
  * each opened like the app's own; and a session made on them.
  */
-import { fakeBackend } from '../../http/testing/backend_answer';
+import { FakeBackend } from '../../http/testing/backend_answer';
 import { KvStore, type KvBackend } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
 import { SecureStore, type SecureBackend } from '../../platform/secure_store';
@@ -54,7 +54,8 @@ export async function openStores(
 
 /**
  * A session on the test's stores. Unless the test hands in its own, the backend
- * answers every request with a failure and the logout finds no connection.
+ * answers every request with a failure, the logout finds no connection and its
+ * navigation goes nowhere.
  */
 export function newUserService(
   stores: { plain: KvStore; secure: SecureStore },
@@ -63,10 +64,11 @@ export function newUserService(
   return new UserService({
     plain: stores.plain,
     secure: stores.secure,
-    backend: fakeBackend(),
+    backend: new FakeBackend(),
     connection: () => {
       throw new Error('this test gave the session no connection');
     },
+    replaceRoute: () => {},
     ...deps,
   });
 }

@@ -1,25 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VpnAccount } from '../model/user/vpn_account';
 import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
-import { showAccountSelectDialog, showLoginPrivacy, showSplashPrivacy } from './login_dialogs';
-
-const exitApp = vi.fn();
+import { showAccountSelectDialog } from './account_select_dialog';
 
 function Page() {
   return <p>页面</p>;
 }
 
 beforeEach(() => {
-  exitApp.mockReset();
   router.configure({
-    routes: [
-      { name: '/page', page: Page, transition: 'none' },
-      { name: '/web', page: () => <p>网页</p>, transition: 'none' },
-    ],
+    routes: [{ name: '/page', page: Page, transition: 'none' }],
     notFound: { name: '/404', page: Page },
     exitApp: () => {},
   });
@@ -89,49 +83,5 @@ describe('showAccountSelectDialog', () => {
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     await flush();
     expect(chosen).toBeNull();
-  });
-});
-
-describe('showLoginPrivacy', () => {
-  it.each([
-    ['同意', () => fireEvent.click(screen.getByRole('button', { name: '同意' })), true],
-    ['拒绝', () => fireEvent.click(screen.getByRole('button', { name: '拒绝' })), false],
-    ['a tap outside', () => fireEvent.click(screen.getByTestId('dialog-page')), false],
-    ['the back key', () => act(() => router.handleBackKey()), false],
-  ])('answers %s with %s', async (_name, leave, expected) => {
-    let agreed: boolean | undefined;
-    act(() => void showLoginPrivacy().then((answer) => (agreed = answer)));
-    leave();
-    await flush();
-    expect(agreed).toBe(expected);
-    expect(router.current).toBe('/page');
-  });
-});
-
-describe('showSplashPrivacy', () => {
-  it('moves on to the next step on "不同意" and keeps the dialog while a link page is open', async () => {
-    let agreed: boolean | undefined;
-    act(() => void showSplashPrivacy(exitApp).then((answer) => (agreed = answer)));
-    fireEvent.click(screen.getByRole('link', { name: '《隐私政策》' }));
-    expect(router.current).toBe('/web');
-    act(() => router.back());
-    expect(screen.getByRole('dialog', { name: '感谢您选择Vantorq！' })).not.toBeNull();
-
-    fireEvent.click(screen.getByRole('button', { name: '不同意' }));
-    await flush();
-    expect(screen.getByRole('dialog', { name: '确认授权' })).not.toBeNull();
-    act(() => router.handleBackKey());
-    fireEvent.click(screen.getByTestId('dialog-page'));
-    expect(screen.getByRole('dialog', { name: '确认授权' })).not.toBeNull();
-
-    fireEvent.click(screen.getByRole('button', { name: '不同意' }));
-    await flush();
-    fireEvent.click(screen.getByRole('button', { name: '拒绝并退出' }));
-    expect(exitApp).toHaveBeenCalledOnce();
-    expect(agreed).toBeUndefined();
-    fireEvent.click(screen.getByRole('button', { name: '同意' }));
-    await flush();
-    expect(agreed).toBe(true);
-    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
