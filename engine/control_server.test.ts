@@ -209,6 +209,36 @@ describe('tunnel state across clients', () => {
     expect((await fail({ call: 'isRunning', times: -1 })).status).toBe(400);
   });
 
+  it('on demand, holds a call unanswered until the faults are cleared, and stops slowly', async () => {
+    const admin = (path: string, body: unknown = {}) =>
+      rawRequest(url(`/__admin/${path}`), 'POST', JSON.stringify(body));
+    expect((await rawRequest(url('/startProxy'), 'POST', startBody(config()))).body).toBe('OK');
+
+    // A stop that hangs: no answer and no effect, until the faults are cleared.
+    expect((await admin('fail', { call: 'stopProxy', mode: 'hang' })).status).toBe(200);
+    let answered: number | null = null;
+    const held = rawRequest(url('/stopProxy'), 'POST').then((a) => (answered = a.status));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).toBeNull();
+    expect(await isRunning('Vantorq')).toBe(true);
+    expect((await admin('clear-faults')).status).toBe(200);
+    await held;
+    expect(answered).toBe(503);
+    expect(await isRunning('Vantorq')).toBe(true);
+
+    // A slow stop answers at once; the tunnel runs on for its time, and a second stop does not hurry it.
+    expect((await admin('slow-stop', { ms: 600 })).status).toBe(200);
+    const sent = Date.now();
+    expect((await rawRequest(url('/stopProxy'), 'POST')).status).toBe(200);
+    expect((await rawRequest(url('/stopProxy'), 'POST')).status).toBe(200);
+    expect(await isRunning('Vantorq')).toBe(true);
+    while ((await isRunning('Vantorq')) === true) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(550);
+
+    expect((await admin('slow-stop', { ms: -1 })).status).toBe(400);
+    expect((await admin('fail', { call: 'isRunning', mode: 'slow' })).status).toBe(400);
+  });
+
   it.each<[string, string]>([
     ['a body that is no JSON', '{config:'],
     ['no body at all', ''],

@@ -2,8 +2,10 @@
  * The control server on loopback that the app's web bridge calls in place of the phone's channel:
  * POST /startProxy, /isRunning and /stopProxy, GET /dns (the operating system's resolver, for the app's DNS
  * seam) and GET /status, plus for tests POST /__admin/kill-tunnel (the tunnel stops from outside) and
- * POST /__admin/fail (the next calls of a control method fail as an unreachable channel would) and
- * POST /__admin/switch-now (one timed-switching round at once, instead of after its interval).
+ * POST /__admin/fail (the next calls of a control method fail as an unreachable channel would, or hang),
+ * POST /__admin/slow-stop (the next stops take the tunnel down only after a while), POST
+ * /__admin/clear-faults and POST /__admin/switch-now (one timed-switching round at once, instead of after
+ * its interval).
  * Pages may call it only from the app's own origins (`OriginPolicy`); those answers carry CORS headers. A
  * request from any other page, also one on another loopback port, or with a Host that is not loopback (a
  * DNS-rebinding page), is refused, so nothing else open in the same browser can read, start or stop the
@@ -125,6 +127,18 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
     );
   };
   const faults = new ControlFaults();
+  /** A slow stop under way: the tunnel comes down when its timer fires. */
+  let slowStop: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null = null;
+  const startSlowStop = (ms: number): void => {
+    const finish = (): void => {
+      clearTimeout(timer);
+      if (slowStop?.finish === finish) slowStop = null;
+      void manager.stopProxy();
+    };
+    const timer = setTimeout(finish, ms);
+    timer.unref();
+    slowStop = { timer, finish };
+  };
 
   const routes: Record<string, (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>> = {
     'POST /startProxy': async (req, res) => {
@@ -139,13 +153,27 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
     },
     'POST /stopProxy': async (req, res) => {
       await readBody(req);
-      await manager.stopProxy();
+      // A slow stop answers at once and leaves the tunnel running for its time; a stop meanwhile waits too.
+      const slowMs = slowStop === null ? faults.takeSlowStop() : 0;
+      if (slowMs > 0) startSlowStop(slowMs);
+      if (slowStop === null) await manager.stopProxy();
       send(res, corsHeaders(req), 200, '');
     },
     'POST /__admin/fail': async (req, res) => {
       const error = faults.add(parseJson(await readBody(req)));
       if (error) sendText(res, corsHeaders(req), 400, error);
       else send(res, corsHeaders(req), 200, '');
+    },
+    'POST /__admin/slow-stop': async (req, res) => {
+      const error = faults.addSlowStop(parseJson(await readBody(req)));
+      if (error) sendText(res, corsHeaders(req), 400, error);
+      else send(res, corsHeaders(req), 200, '');
+    },
+    'POST /__admin/clear-faults': async (req, res) => {
+      await readBody(req);
+      faults.clear();
+      slowStop?.finish();
+      send(res, corsHeaders(req), 200, '');
     },
     'POST /__admin/switch-now': async (req, res) => {
       await readBody(req);
@@ -200,8 +228,15 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
       else sendText(res, cors, 404, 'not found');
       return;
     }
-    if (req.method === 'POST' && faults.take(url.pathname.slice(1) as FaultyCall)) {
+    const fault = req.method === 'POST' ? faults.take(url.pathname.slice(1) as FaultyCall) : null;
+    if (fault === 'fail') {
       sendText(res, cors, 503, 'injected failure');
+      return;
+    }
+    if (fault === 'hang') {
+      void faults.hold().then(() => {
+        if (!res.writableEnded && !res.destroyed) sendText(res, cors, 503, 'injected hang, released');
+      });
       return;
     }
     route(req, res, url).catch((e: unknown) => {

@@ -32,6 +32,16 @@ export const StoredKeys = {
   savedDynamicPremiumLines: textList('savedDynamicPremiumLines'),
   /** Milliseconds since the epoch when the running connection started; 0 without one. */
   connectedTime: integer('connectedTime', 0),
+  /**
+   * What the release of the connection's allocation needs, kept beside its start time so that a tunnel
+   * re-adopted after a restart is still handed back: the gateway's address (scheme, host and port only,
+   * never user info or a query), the client id of the run that obtained it, and a static connection's
+   * id; empty without one. None of them is a credential: "/disconn" takes only the client id, and the
+   * static break needs the session's token besides.
+   */
+  releaseGateway: text('releaseGateway', ''),
+  releaseCid: text('releaseCid', ''),
+  releaseOnlyId: text('releaseOnlyId', ''),
   ipSwitchEnable: flag('ipSwitchEnable', false),
   /** Seconds, as text. */
   ipSwitchDuration: text('ipSwitchDuration', '60'),

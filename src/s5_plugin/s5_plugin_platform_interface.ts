@@ -1,9 +1,29 @@
 /**
  * The platform interface of the proxy engine bridge: what the app asks of the
- * engine (start with a configuration, is it running, stop). The acceleration
- * core registers the implementation it was given as `S5PluginPlatform.instance`
- * (the bridge in the app, a fake in tests) and keeps it as its `plugin`.
+ * engine (start with a configuration, is it running, stop), how long it waits
+ * for each answer, and the one failure that is an answer of its own: no engine
+ * at all. The acceleration core registers the implementation it was given as
+ * `S5PluginPlatform.instance` (the bridge in the app, a fake in tests) and
+ * keeps it as its `plugin`.
  */
+
+/**
+ * How long the app waits for each call's answer before it counts as no answer. A start includes the
+ * system's VPN consent dialog on a phone, which waits for the user, so it gets much longer.
+ */
+export const ENGINE_CALL_TIMEOUT_MS = { startProxy: 60_000, isRunning: 2_000, stopProxy: 2_000 } as const;
+
+/**
+ * The engine is not there at all: in a browser, its control address refused the connection. There is no
+ * tunnel without the engine, so this counts as a definite "not running". A phone's channel is in-process
+ * and never fails this way.
+ */
+export class EngineGoneError extends Error {
+  constructor(call: string) {
+    super(`no engine answered ${call}`);
+    this.name = 'EngineGoneError';
+  }
+}
 
 /** The engine's inputs for one tunnel. */
 export interface StartProxyInputs {

@@ -8,10 +8,12 @@
  * connection's state the screens observe and sequences the steps.
  *
  * The state follows the engine's. A connection counts as over only when the
- * engine confirms that the tunnel is down (a failed channel call confirms
- * nothing); a stop the engine does not take leaves the connected face with a
- * warning rather than a false "not connected". A connection that ends without
- * the user asking is told to the user once.
+ * engine confirms that the tunnel is down, or is gone itself (a failed channel
+ * call confirms nothing); a stop the engine has not taken by its deadline
+ * leaves the connected face with a warning rather than a false "not
+ * connected". A connection that ends without the user asking is told to the
+ * user once. What a release needs is kept with the start time, so a tunnel
+ * re-adopted after a restart is still handed back at the provider.
  */
 import { makeObservable, observable, observe, runInAction } from 'mobx';
 import { type AccelerateEntity } from '../model/accelerate/accelerate_entity';
@@ -25,6 +27,7 @@ import { log } from '../utils/log';
 import { driveButton } from './accelerate/acc_button_key';
 import type { AccelerateEnv } from './accelerate/accelerate_ports';
 import { AttemptBook, type AttemptTicket } from './accelerate/attempts';
+import { ConnectState } from './accelerate/connect_state';
 import {
   obtainDynamic,
   obtainDynamicPremium,
@@ -37,14 +40,7 @@ import { ipSwitchInterval } from './accelerate/ip_switch_settings';
 import { LineCatalogue } from './accelerate/line_catalogue';
 
 export { ALIVE_CHECK_MS } from './accelerate/engine_watch';
-
-export enum ConnectState {
-  disconnected = 'disconnected',
-  connecting = 'connecting',
-  connected = 'connected',
-  closing = 'closing',
-  failed = 'failed',
-}
+export { ConnectState };
 
 export const DURATION_TICK_MS = 1000;
 /** How long the failed or closing face stays before the button returns to idle. */
@@ -73,7 +69,7 @@ export class AccelerateService extends LineCatalogue {
 
   private readonly attempts = new AttemptBook();
   private readonly engine: EngineWatch;
-  private readonly held = new HeldConnection();
+  private readonly held: HeldConnection;
   private durationTimer: ReturnType<typeof setInterval> | null = null;
   private subscribed = false;
 
@@ -87,6 +83,7 @@ export class AccelerateService extends LineCatalogue {
     });
     S5PluginPlatform.instance = env.plugin;
     this.plugin = env.plugin;
+    this.held = new HeldConnection(env.store);
     this.engine = new EngineWatch(env.plugin, {
       connected: () => this.isConnected,
       ended: () => this.endUnasked(),
@@ -155,20 +152,18 @@ export class AccelerateService extends LineCatalogue {
     return { backend: this.env.backend, cid: this.cid, account: this.env.account(), token: this.env.token() };
   }
 
-  // Each step keeps what it obtained in `held`, unless a logout abandoned the attempt meanwhile.
+  // Each step keeps what it obtained in `held` (and what its release needs in the store), unless a logout
+  // abandoned the attempt meanwhile.
   async _accelerateDynamic(line: LineEntity): Promise<boolean> {
-    const ctx = this.credentialContext();
-    return this.held.adopt(ctx, obtainDynamic(ctx, line), this.attempts.ticket());
+    return this.held.obtain(this.credentialContext(), obtainDynamic, line, this.attempts.ticket());
   }
 
   async _accelerateDynamicPremium(line: LineEntity): Promise<boolean> {
-    const ctx = this.credentialContext();
-    return this.held.adopt(ctx, obtainDynamicPremium(ctx, line), this.attempts.ticket());
+    return this.held.obtain(this.credentialContext(), obtainDynamicPremium, line, this.attempts.ticket());
   }
 
   async _accelerateStatic(line: LineEntity): Promise<boolean> {
-    const ctx = this.credentialContext();
-    return this.held.adopt(ctx, obtainStatic(ctx, line), this.attempts.ticket());
+    return this.held.obtain(this.credentialContext(), obtainStatic, line, this.attempts.ticket());
   }
 
   _getIpSwitchInterval(): number {
@@ -187,7 +182,7 @@ export class AccelerateService extends LineCatalogue {
   }
 
   async isVpnActive(): Promise<boolean> {
-    return (await this.engine.running()) === true;
+    return (await this.engine.reading()) === 'running';
   }
 
   // --------------------------------------------------------------- connection
@@ -245,6 +240,8 @@ export class AccelerateService extends LineCatalogue {
     // An attempt a logout abandoned may still be handing back what it got (or stopping the engine it
     // started); this one asks for nothing until that is done, so the two never cross.
     await ticket.step(this.attempts.afterAbandoned());
+    // An allocation an earlier run left behind goes back before this one asks for its own.
+    await ticket.step(this.held.releaseLeftOver(this.credentialContext()));
 
     const chosen = this.currentLine;
     const line = await ticket.step(this._getExplicitLine(chosen));
@@ -373,18 +370,21 @@ export class AccelerateService extends LineCatalogue {
       this.connectedDuration = 0;
       this.ipSwitchOn = false;
     });
-    await this.held.release();
+    await this.held.release(this.credentialContext());
     if (clearState) this.setState(ConnectState.disconnected);
     return true;
   }
 
   /**
-   * Re-adopts a tunnel that an earlier run left running. A running tunnel is taken up also when its start
-   * time was not kept (an attempt cleared it before a reload): its running time then counts from now.
+   * Re-adopts a tunnel that an earlier run left running, with what its release needs. A running tunnel is
+   * taken up also when its start time was not kept (a reload during its start): its time counts from now.
    */
   async resumeConnectionOnCreate(): Promise<void> {
     const start = this.connectedTime;
-    if ((await this.engine.runningRechecked()) !== true) return;
+    const reading = await this.engine.readingRechecked();
+    // Without a tunnel, what an earlier run still holds at the provider is handed back now.
+    if (reading === 'stopped') await this.held.releaseLeftOver(this.credentialContext());
+    if (reading !== 'running') return;
     if (!this.isDisconnected || this.attempts.busy || this.connectedTime !== start) return;
     const from = start === 0 ? Date.now() : start;
     if (start === 0) this.setConnectedTime(from);

@@ -19,7 +19,14 @@ import { registry } from '../../platform/registry';
 import type { S5Channel } from '../../s5_plugin/s5_plugin';
 import { S5PluginWeb } from '../../s5_plugin/s5_plugin_web';
 import { log } from '../../utils/log';
-import { AccelerateService, ConnectState, UNASKED_END_MESSAGE } from '../accelerate_service';
+import {
+  ALIVE_CHECK_MS,
+  AccelerateService,
+  ConnectState,
+  STOP_FAILED_MESSAGE,
+  UNASKED_END_MESSAGE,
+} from '../accelerate_service';
+import { STOP_DEADLINE_MS } from './engine_watch';
 import { DeviceService, secureUuid } from '../device_service';
 import { newUserService, openStores, registerSession } from '../testing/stores';
 import { UserService } from '../user_service';
@@ -59,6 +66,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   provider.reset();
+  await post(`${engine.controlUrl}/__admin/clear-faults`);
   await post(`${engine.controlUrl}/stopProxy`);
   registry.clear();
   ({ plain } = await openStores());
@@ -87,9 +95,13 @@ afterEach(async () => {
   registry.clear();
 });
 
-async function post(url: string): Promise<void> {
+async function post(url: string, body: unknown = {}): Promise<void> {
   await (
-    await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
   ).text();
 }
 
@@ -97,9 +109,9 @@ async function post(url: string): Promise<void> {
  * A service as the app makes it, on the web engine bridge; `consent` stands for the browser's consent
  * dialog. With `holdStart`, each "startProxy" reaches the engine only once that promise settles.
  */
-function newService(holdStart?: Promise<void>): AccelerateService {
+function newService(holdStart?: Promise<void>, engineUrl = engine.controlUrl): AccelerateService {
   const web = new S5PluginWeb({
-    engineUrl: engine.controlUrl,
+    engineUrl,
     store: plain,
     confirm: () => consent.shift() ?? true,
   });
@@ -182,12 +194,19 @@ function whoamiThroughEngine(): Promise<{ address: string; lineId?: number }> {
   });
 }
 
-/** The next `times` calls of an engine control method fail as an unreachable channel would. */
-async function failEngineCall(call: 'startProxy' | 'isRunning' | 'stopProxy', times: number): Promise<void> {
+/**
+ * The next `times` calls of an engine control method fail as an unreachable channel would, or, with
+ * `hang`, are never answered.
+ */
+async function failEngineCall(
+  call: 'startProxy' | 'isRunning' | 'stopProxy',
+  times: number,
+  mode: 'fail' | 'hang' = 'fail',
+): Promise<void> {
   const answer = await fetch(`${engine.controlUrl}/__admin/fail`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ call, times }),
+    body: JSON.stringify({ call, times, mode }),
   });
   expect(answer.status).toBe(200);
 }
@@ -296,6 +315,13 @@ describe('while connected', () => {
     expect(plain.getStringList('savedLines')).toEqual(saved);
     expect((await whoamiThroughEngine()).lineId).toBe(first.allExplicitLines[0].lineId);
     await until(() => second.connectedDuration >= 2, 2000);
+
+    // Its end hands the line back at the provider, with the client id of the run that obtained it.
+    expect(activeAllocations(first.cid)).toHaveLength(1);
+    await second.connect();
+    await until(() => second.isDisconnected, 3000);
+    expect(provider.allocations().filter((a) => a.active)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -348,11 +374,14 @@ describe('the state follows the engine', () => {
     expect(warnings).toEqual([]);
   });
 
-  it('an engine that does not take the stop keeps the connected face and the line; the next press ends both', async () => {
+  it('an engine that never answers the stop keeps the connected face and the line by the deadline; the next press ends both', async () => {
     const service = await connectedAs('demo-dynamic');
-    await failEngineCall('stopProxy', 3);
+    await failEngineCall('stopProxy', 1, 'hang');
+    const pressed = Date.now();
     await service.connect();
-    await until(() => warnings.length > 0, 4000);
+    await until(() => warnings.length > 0, STOP_DEADLINE_MS + 2000);
+    expect(Date.now() - pressed).toBeLessThan(STOP_DEADLINE_MS + 1000);
+    expect(warnings).toEqual([STOP_FAILED_MESSAGE]);
     expect(service.connectState).toBe(ConnectState.connected);
     expect(engine.status().running).toBe(true);
     expect(activeAllocations(service.cid)).toHaveLength(1);
@@ -364,6 +393,40 @@ describe('the state follows the engine', () => {
     expect(activeAllocations(service.cid)).toEqual([]);
     expect(warnings).toHaveLength(1);
   });
+
+  it('an engine that takes 1.5 s to stop disconnects with no warning', async () => {
+    const service = await connectedAs('demo-static');
+    await post(`${engine.controlUrl}/__admin/slow-stop`, { ms: 1500 });
+    const pressed = Date.now();
+    await service.connect();
+    await until(() => service.isDisconnected, STOP_DEADLINE_MS + 1000);
+    expect(Date.now() - pressed).toBeGreaterThanOrEqual(1500);
+    expect(engine.status().running).toBe(false);
+    expect(provider.allocations().filter((a) => a.active)).toEqual([]);
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ['the alive check', false, [UNASKED_END_MESSAGE]],
+    ['a disconnect press', true, []],
+  ])(
+    'an engine that is gone: %s ends the connection idle, the line handed back',
+    async (_name, press, told) => {
+      const own = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => {} });
+      const service = newService(undefined, own.controlUrl);
+      await login('demo-dynamic');
+      await service.refreshLines();
+      await connectTo(service, service.allExplicitLines[0]);
+      await own.stop();
+      const goneAt = Date.now();
+      if (press) await service.connect();
+      await until(() => service.isDisconnected, ALIVE_CHECK_MS + 2000);
+      expect(Date.now() - goneAt).toBeLessThan(ALIVE_CHECK_MS + 1500);
+      expect(activeAllocations(service.cid)).toEqual([]);
+      await sleep(2500);
+      expect(warnings).toEqual(told);
+    },
+  );
 
   it('a tunnel left running without its start time is taken up at start', async () => {
     const first = await connectedAs('demo-premium');

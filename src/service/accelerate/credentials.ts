@@ -15,6 +15,8 @@ export interface CredentialContext {
   account: AccelerateAccount | null;
   /** The token of the session the connection belongs to; its release is sent with it. */
   token: string;
+  /** Told just before the gateway is asked for a proxy: from then on it may hold an allocation for `cid`. */
+  onGateway?(net: string): void;
 }
 
 /** The platform code sent to the gateway. */
@@ -97,11 +99,12 @@ async function viaGateway(
           ['acc', ctx.account?.username ?? ''],
           ['pwd', ctx.account?.password ?? ''],
         ]);
-  if (url === null) {
+  if (url === null || net === null) {
     log.error(`${action}: no usable gateway address`);
     ctx.backend.reportError(null);
     return null;
   }
+  ctx.onGateway?.(net);
   const reply = await ctx.backend.get(url);
   // The gateway may have allocated a proxy before its answer went wrong: hand back whatever it holds for us.
   const giveUp = async (): Promise<null> => {

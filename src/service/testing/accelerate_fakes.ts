@@ -7,7 +7,11 @@
 import { backendAnswer as answer, FakeBackend } from '../../http/testing/backend_answer';
 import { KvStore, type KvBackend } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
-import { S5PluginPlatform, type StartProxyInputs } from '../../s5_plugin/s5_plugin_platform_interface';
+import {
+  EngineGoneError,
+  S5PluginPlatform,
+  type StartProxyInputs,
+} from '../../s5_plugin/s5_plugin_platform_interface';
 import { LineTypeSource } from '../../utils/line_select';
 import type { LineType } from '../../utils/line_type';
 import { UserService } from '../user_service';
@@ -23,8 +27,21 @@ export class FakeEngine extends S5PluginPlatform {
   replies: Array<string | null> = ['OK'];
   /** Set to hold "startProxy" until the test releases it. */
   gate: Promise<void> | null = null;
+  /** How many of the next "isRunning" calls fail as an unreachable channel would. */
+  failRunningChecks = 0;
+  /** How many of the next "stopProxy" calls fail, leaving the tunnel running. */
+  failStops = 0;
+  /** How many of the next calls of each kind never answer (and have no effect). */
+  hangRunningChecks = 0;
+  hangStops = 0;
+  /** A stop answers at once and takes the tunnel down this long after (a slow engine); 0 is at once. */
+  tearDownMs = 0;
+  /** No engine at all: every call is refused, as a browser sees a closed control port. */
+  gone = false;
+  private tearingDown: ReturnType<typeof setTimeout> | null = null;
 
   async startProxy(inputs: StartProxyInputs): Promise<string | null> {
+    if (this.gone) throw new EngineGoneError('startProxy');
     this.started.push(inputs);
     if (this.gate) await this.gate;
     const reply = this.replies.length > 1 ? this.replies.shift()! : this.replies[0];
@@ -32,12 +49,12 @@ export class FakeEngine extends S5PluginPlatform {
     return reply;
   }
 
-  /** How many of the next "isRunning" calls fail as an unreachable channel would. */
-  failRunningChecks = 0;
-  /** How many of the next "stopProxy" calls fail, leaving the tunnel running. */
-  failStops = 0;
-
   async isRunning(): Promise<boolean | null> {
+    if (this.gone) throw new EngineGoneError('isRunning');
+    if (this.hangRunningChecks > 0) {
+      this.hangRunningChecks--;
+      return new Promise(() => {});
+    }
     if (this.failRunningChecks > 0) {
       this.failRunningChecks--;
       throw new Error('channel unreachable');
@@ -46,12 +63,22 @@ export class FakeEngine extends S5PluginPlatform {
   }
 
   async stopProxy(): Promise<void> {
+    if (this.gone) throw new EngineGoneError('stopProxy');
     this.stops++;
+    if (this.hangStops > 0) {
+      this.hangStops--;
+      return new Promise(() => {});
+    }
     if (this.failStops > 0) {
       this.failStops--;
       throw new Error('channel unreachable');
     }
-    this.running = false;
+    if (this.tearDownMs === 0) this.running = false;
+    else
+      this.tearingDown ??= setTimeout(
+        () => ((this.running = false), (this.tearingDown = null)),
+        this.tearDownMs,
+      );
   }
 }
 
