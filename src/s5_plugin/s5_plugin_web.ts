@@ -67,7 +67,11 @@ export class S5PluginWeb extends WebPlugin implements S5Channel {
   }
 
   /** Posts one call and reads its answer with `read`, all within the call's time-out. */
-  private async post<T>(call: EngineCall, body: unknown, read: (response: Response) => Promise<T>): Promise<T> {
+  private async post<T>(
+    call: EngineCall,
+    body: unknown,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
     const limitMs = ENGINE_CALL_TIMEOUT_MS[call];
     const timeout = AbortSignal.timeout(limitMs);
     let response: Response;
