@@ -105,4 +105,14 @@ export async function admin(peers: Peers, path: string, body: unknown): Promise<
   expect(answer.ok).toBe(true);
 }
 
+/** Asks the desktop engine's test hooks (faults of its control calls, a slow stop) for a change. */
+export async function engineAdmin(peers: Peers, path: string, body: unknown = {}): Promise<void> {
+  const answer = await fetch(`${peers.engineUrl}/__admin/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.ok).toBe(true);
+}
+
 export { expect };

@@ -105,7 +105,7 @@ function proxy(
   res: http.ServerResponse,
   target: string,
   forward: string,
-  options: { page?: boolean } = {},
+  options: { page?: boolean; passRefusalOn?: boolean } = {},
 ): void {
   const upstream = new URL(forward, target);
   const headers = { ...req.headers, host: upstream.host, ...(options.page ? PAGE_REQUEST_HEADERS : {}) };
@@ -118,7 +118,12 @@ function proxy(
     res.writeHead(answer.statusCode ?? 502, sandboxedHeaders(answer.headers));
     answer.pipe(res);
   });
-  outgoing.on('error', () => plain(res, 502, 'peer unreachable'));
+  outgoing.on('error', (error: NodeJS.ErrnoException) => {
+    // The engine's control port refusing is how the app learns that the engine is gone: its page must meet
+    // a refusal too (a request that fails), not an answer of this server.
+    if (options.passRefusalOn && error.code === 'ECONNREFUSED') res.destroy();
+    else plain(res, 502, 'peer unreachable');
+  });
   req.pipe(outgoing);
 }
 
@@ -175,14 +180,14 @@ export async function startAppServer(options: {
     }
     const { path, forward } = target;
     const provider = options.providerOrigin;
-    const peer = (origin: string, to: string, page = false) => {
+    const peer = (origin: string, to: string, options: { page?: boolean; passRefusalOn?: boolean } = {}) => {
       if (!PEER_METHODS.includes(req.method ?? '')) {
         plain(res, 405, 'method not allowed', { allow: PEER_METHODS.join(', ') });
         return;
       }
-      proxy(req, res, origin, to, { page });
+      proxy(req, res, origin, to, options);
     };
-    if (provider && matches(path, PROVIDER_PAGE_PATHS)) return peer(provider, forward, true);
+    if (provider && matches(path, PROVIDER_PAGE_PATHS)) return peer(provider, forward, { page: true });
     if (provider && options.sameOriginPeers) {
       if (matches(path, SAME_ORIGIN_BACKEND_PATHS)) return peer(provider, forward);
       if (path === SAME_ORIGIN_ENGINE_PREFIX || path.startsWith(`${SAME_ORIGIN_ENGINE_PREFIX}/`)) {
@@ -190,7 +195,9 @@ export async function startAppServer(options: {
         if (!forward.startsWith(SAME_ORIGIN_ENGINE_PREFIX))
           return plain(res, 400, 'the address is not a path');
         const rest = forward.slice(SAME_ORIGIN_ENGINE_PREFIX.length);
-        return peer(options.sameOriginPeers.engineOrigin, rest.startsWith('/') ? rest : `/${rest}`);
+        return peer(options.sameOriginPeers.engineOrigin, rest.startsWith('/') ? rest : `/${rest}`, {
+          passRefusalOn: true,
+        });
       }
     }
     return serveFile(req, res, path);

@@ -70,6 +70,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       await provider.injectFault(fault);
     },
     reset: async () => {
+      // A fault a test left (a held call, a slow stop) must not reach the next one.
+      await fetch(`${engine.controlUrl}/__admin/clear-faults`, { method: 'POST' }).catch(() => undefined);
       await fetch(`${engine.controlUrl}/stopProxy`, { method: 'POST' }).catch(() => undefined);
       await provider.reset();
     },

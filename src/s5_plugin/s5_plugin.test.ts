@@ -8,7 +8,13 @@ import {
   type S5Channel,
   type StartProxyArguments,
 } from './s5_plugin';
-import { S5PluginState, s5PluginStateOf, type StartProxyInputs } from './s5_plugin_platform_interface';
+import {
+  ENGINE_CALL_TIMEOUT_MS,
+  EngineGoneError,
+  S5PluginState,
+  s5PluginStateOf,
+  type StartProxyInputs,
+} from './s5_plugin_platform_interface';
 import type { KvValue } from '../platform/kv_store';
 import { StoredKeys, type StoredKey } from '../platform/stored_keys';
 import { S5PluginWeb } from './s5_plugin_web';
@@ -143,6 +149,8 @@ describe('S5PluginWeb against a loopback engine', () => {
   let url: string;
   const received: Array<{ path: string; body: unknown }> = [];
   let running = false;
+  let hold = false;
+  let refuse = false;
 
   beforeAll(async () => {
     server = createServer((req, res) => {
@@ -154,6 +162,10 @@ describe('S5PluginWeb against a loopback engine', () => {
         if (req.url === '/startProxy') {
           running = true;
           res.writeHead(200, { 'content-type': 'text/plain' }).end('OK');
+        } else if (req.url === '/isRunning' && hold) {
+          // No answer: the call must give up by itself.
+        } else if (req.url === '/isRunning' && refuse) {
+          res.writeHead(503).end('injected');
         } else if (req.url === '/isRunning') {
           res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(running));
         } else {
@@ -202,5 +214,31 @@ describe('S5PluginWeb against a loopback engine', () => {
     expect(received.at(-1)).toEqual({ path: '/isRunning', body: { name: 'Vantorq' } });
     await web.stopProxy();
     expect(await web.isRunning({ name: 'Vantorq' })).toEqual({ value: false });
+  });
+
+  it('tells an engine that is gone from one that fails or gives no answer in time', async () => {
+    const web = (engineUrl: string) =>
+      new S5PluginWeb({ engineUrl, store: consentStore(true), confirm: () => true });
+    // A port nothing listens on: the connection is refused.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const closedUrl = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(web(closedUrl).isRunning({ name: 'Vantorq' })).rejects.toBeInstanceOf(EngineGoneError);
+    await expect(web(closedUrl).stopProxy()).rejects.toBeInstanceOf(EngineGoneError);
+
+    refuse = true;
+    const failed = web(url).isRunning({ name: 'Vantorq' });
+    await expect(failed).rejects.toThrow('HTTP 503');
+    await expect(failed).rejects.not.toBeInstanceOf(EngineGoneError);
+    refuse = false;
+
+    hold = true;
+    const started = Date.now();
+    const unanswered = web(url).isRunning({ name: 'Vantorq' });
+    await expect(unanswered).rejects.toThrow(`no answer within ${ENGINE_CALL_TIMEOUT_MS.isRunning} ms`);
+    await expect(unanswered).rejects.not.toBeInstanceOf(EngineGoneError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(ENGINE_CALL_TIMEOUT_MS.isRunning - 50);
+    hold = false;
   });
 });

@@ -19,8 +19,8 @@ export const ENGINE_CALL_TIMEOUT_MS = { startProxy: 60_000, isRunning: 2_000, st
  * and never fails this way.
  */
 export class EngineGoneError extends Error {
-  constructor(call: string) {
-    super(`no engine answered ${call}`);
+  constructor(call: string, options?: ErrorOptions) {
+    super(`no engine answered ${call}`, options);
     this.name = 'EngineGoneError';
   }
 }

@@ -83,8 +83,9 @@ export class S5PluginWeb extends WebPlugin implements S5Channel {
         signal: timeout,
       });
     } catch (error) {
-      if (timeout.aborted) throw new Error(`engine ${call} gave no answer within ${limitMs} ms`);
-      throw error instanceof TypeError ? new EngineGoneError(call) : error;
+      if (timeout.aborted)
+        throw new Error(`engine ${call} gave no answer within ${limitMs} ms`, { cause: error });
+      throw error instanceof TypeError ? new EngineGoneError(call, { cause: error }) : error;
     }
     if (!response.ok) {
       await response.body?.cancel();
