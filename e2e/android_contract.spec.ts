@@ -167,27 +167,21 @@ test('start-up, consent and login go through the native store, system, analytics
     const at = names.map((name) => startUp.indexOf(name));
     return at.every((index, i) => index >= 0 && (i === 0 || index > at[i - 1]!));
   };
-  // The store first; then the portrait lock, both bars and the analytics start, in that order. The
+  // The store first; then the portrait lock, the bars' style and the analytics start, in that order. The
   // credential store is read meanwhile, after the store.
   expect(
     inOrder([
       'Preferences.keys',
       'ScreenOrientation.lock',
-      'StatusBar.setOverlaysWebView',
-      'StatusBar.setStyle',
-      'StatusBar.setBackgroundColor',
-      'NavigationBar.setNavigationBarColor',
+      'SystemBars.setStyle',
       'talkingdata_sdk_plugin.initSDK',
     ]),
     startUp.join(', '),
   ).toBe(true);
   expect(inOrder(['Preferences.keys', 'SecureStorage.getPrefixedKeys']), startUp.join(', ')).toBe(true);
   expect(shell.callsOf('ScreenOrientation', 'lock')[0]!.options).toEqual({ orientation: 'portrait' });
-  expect(shell.callsOf('StatusBar', 'setStyle')[0]!.options).toEqual({ style: 'LIGHT' });
-  expect(shell.callsOf('NavigationBar', 'setNavigationBarColor')[0]!.options).toEqual({
-    color: 'transparent',
-    darkButtons: true,
-  });
+  // Dark icons on both bars: a style without a bar names both.
+  expect(shell.callsOf('SystemBars', 'setStyle')[0]!.options).toEqual({ style: 'LIGHT' });
   expect(shell.callsOf('talkingdata_sdk_plugin', 'initSDK')[0]!.options).toEqual({
     appID: '9B27D1C05E3A46F8B0C29E7D13A5F460',
     channelID: 'Gw_Android',

@@ -103,6 +103,35 @@ describe('the committed Android project', () => {
     expect(Number(gradleValue(variables, 'minSdkVersion'))).toBe(libraryMin);
   });
 
+  it('builds with a Gradle wrapper that its Android Gradle plugin accepts', () => {
+    // The lowest Gradle each plugin line runs on (the plugin's own compatibility table). The
+    // migrator raises the plugin but cannot fetch a new wrapper offline, so the two can part.
+    const MIN_GRADLE: Record<string, string> = {
+      '8.10': '8.11.1',
+      '8.11': '8.13',
+      '8.12': '8.13',
+      '8.13': '8.13',
+      '9.0': '9.1.0',
+    };
+    const plugin = /classpath\s*\(?\s*['"]com\.android\.tools\.build:gradle:(\d+)\.(\d+)\.\d+['"]/.exec(
+      readAndroid('build.gradle'),
+    );
+    const wrapper = /distributionUrl=.*\/gradle-([\d.]+)-(?:all|bin)\.zip/.exec(
+      readAndroid('gradle/wrapper/gradle-wrapper.properties'),
+    );
+    expect(plugin, 'the Android Gradle plugin in build.gradle').not.toBeNull();
+    expect(wrapper, 'the Gradle version of the wrapper').not.toBeNull();
+    const needed = MIN_GRADLE[`${plugin![1]}.${plugin![2]}`];
+    expect(needed, `a known plugin line (${plugin![0]})`).toBeDefined();
+    const parts = (version: string) => version.split('.').map(Number);
+    const [have, want] = [parts(wrapper![1]!), parts(needed!)];
+    const compared = [0, 1, 2].map((i) => (have[i] ?? 0) - (want[i] ?? 0)).find((d) => d !== 0) ?? 0;
+    expect(
+      compared,
+      `Gradle ${wrapper![1]} for plugin ${plugin![1]}.${plugin![2]} (needs ${needed})`,
+    ).toBeGreaterThanOrEqual(0);
+  });
+
   it('asks for the permissions the app uses and removes every other one a library brings', () => {
     const doc = manifest();
     const ours = [...doc.getElementsByTagName('uses-permission')];

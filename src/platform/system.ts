@@ -1,16 +1,15 @@
 /**
  * System services: the portrait lock, the system bar style, the system back key
- * and ending the app. Android: @capacitor/screen-orientation, @capacitor/status-bar
- * (the status bar), @capgo/capacitor-navigation-bar (the navigation bar) and
- * @capacitor/app. The page draws under both bars and pads itself by the
+ * and ending the app. Android: @capacitor/screen-orientation, Capacitor's own
+ * SystemBars (both bars; its insets handling is set in capacitor.config.ts) and
+ * @capacitor/app. The page draws under both transparent bars and pads itself by the
  * env(safe-area-inset-*) insets. Browser: the back key is the History API's back (a spare
  * history entry is kept so "back" never leaves the page) and the Escape key;
  * ending the app empties the page and stops every timer.
  */
 import { App } from '@capacitor/app';
-import { NavigationBar } from '@capgo/capacitor-navigation-bar';
+import { SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform } from './native';
 
 export async function lockPortrait(): Promise<void> {
@@ -19,15 +18,15 @@ export async function lockPortrait(): Promise<void> {
   await ScreenOrientation.lock({ orientation: 'portrait' });
 }
 
-/** Transparent status and navigation bars with dark icons. */
+/**
+ * Dark icons on the status and the navigation bar, which suit the white pages. The bars are
+ * transparent already: Android 15 and later draw every app edge to edge, and MainActivity
+ * does the same on older versions.
+ */
 export async function styleSystemBars(): Promise<void> {
   if (!isNativePlatform()) return;
-  await StatusBar.setOverlaysWebView({ overlay: true });
-  // "Light" is the style for light backgrounds: dark icons.
-  await StatusBar.setStyle({ style: Style.Light });
-  await StatusBar.setBackgroundColor({ color: '#00000000' });
-  // "transparent" also lets the page draw under the navigation bar; dark buttons suit the white pages.
-  await NavigationBar.setNavigationBarColor({ color: 'transparent', darkButtons: true });
+  // "Light" is the style for light backgrounds: dark icons. Without a bar it styles both.
+  await SystemBars.setStyle({ style: SystemBarsStyle.Light });
 }
 
 type BackListener = () => void;
