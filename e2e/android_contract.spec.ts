@@ -178,7 +178,9 @@ test('start-up, consent and login go through the native store, system, analytics
     ]),
     startUp.join(', '),
   ).toBe(true);
-  expect(inOrder(['Preferences.keys', 'SecureStorage.getPrefixedKeys']), startUp.join(', ')).toBe(true);
+  expect(inOrder(['Preferences.keys', 'SecureStorage.internalGetPrefixedKeys']), startUp.join(', ')).toBe(
+    true,
+  );
   expect(shell.callsOf('ScreenOrientation', 'lock')[0]!.options).toEqual({ orientation: 'portrait' });
   // Dark icons on both bars: a style without a bar names both.
   expect(shell.callsOf('SystemBars', 'setStyle')[0]!.options).toEqual({ style: 'LIGHT' });

@@ -95,7 +95,7 @@ describe('the committed Android project', () => {
       'utf8',
     );
     const libraryMin = Number(
-      /minSdkVersion\s*=?\s*project\.hasProperty\('minSdkVersion'\)\s*\?\s*rootProject\.ext\.minSdkVersion\s*:\s*(\d+)/.exec(
+      /minSdkVersion\s*=?\s*(?:rootProject|project)\.hasProperty\('minSdkVersion'\)\s*\?\s*rootProject\.ext\.minSdkVersion\s*:\s*(\d+)/.exec(
         library,
       )?.[1],
     );

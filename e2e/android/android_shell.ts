@@ -244,7 +244,7 @@ export class AndroidShell {
       'Preferences.get': ({ key }) => ({ value: this.preferences.get(String(key)) ?? null }),
       'Preferences.set': ({ key, value }) => (this.preferences.set(String(key), String(value)), {}),
       'Preferences.remove': ({ key }) => (this.preferences.delete(String(key)), {}),
-      'SecureStorage.getPrefixedKeys': ({ prefix }) => ({
+      'SecureStorage.internalGetPrefixedKeys': ({ prefix }) => ({
         keys: [...this.secure.keys()].filter((k) => k.startsWith(String(prefix ?? ''))),
       }),
       'SecureStorage.internalGetItem': ({ prefixedKey }) => ({
