@@ -37,3 +37,35 @@ test('a credential store that cannot be opened: the app goes on signed out, to t
   await signInConsentingToVpn(page);
   await expect(page.locator('[data-route="/home"]').getByText(/^账号到期时间：\d{4}-/)).toBeVisible();
 });
+
+test('a disconnect tap shows the stopping face from the first frame on', async ({ app }) => {
+  await signInConsentingToVpn(app);
+  const home = app.locator('[data-route="/home"]');
+  await expect(home.getByRole('button', { name: /当前线路:.*全国混播/ })).toBeVisible();
+  await home.getByRole('button', { name: '连接（未连接）' }).click();
+  const connected = home.getByRole('button', { name: '断开（已连接）' });
+  await expect(connected).toBeVisible({ timeout: 15_000 });
+  // What the face says in every frame drawn after the tap, noted before each frame is drawn.
+  await connected.evaluate((button) => {
+    const face = button.parentElement!;
+    const frames: string[] = [];
+    (window as unknown as { faceFrames: string[] }).faceFrames = frames;
+    button.addEventListener(
+      'click',
+      () => {
+        const note = () => {
+          frames.push(face.textContent ?? '');
+          if (frames.length < 10) requestAnimationFrame(note);
+        };
+        requestAnimationFrame(note);
+      },
+      { once: true },
+    );
+  });
+  await connected.click();
+  await expect(home.getByRole('button', { name: '连接（未连接）' })).toBeVisible({ timeout: 5000 });
+  const frames = await app.evaluate(() => (window as unknown as { faceFrames: string[] }).faceFrames);
+  expect(frames.length).toBeGreaterThan(0);
+  // Neither the running time, nor a percentage, nor the connecting words: the stopping face shows no text.
+  expect(frames.filter((text) => text !== '')).toStrictEqual([]);
+});

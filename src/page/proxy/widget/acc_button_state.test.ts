@@ -252,6 +252,26 @@ describe('AccButtonState', () => {
     expect(onConnect).toHaveBeenCalledTimes(2);
   });
 
+  it('a press in the connected face stops at once: the stopping face before any paint, a start after one', async () => {
+    const paints: (() => void)[] = [];
+    const { state, onConnect } = makeButton(7, (task) => paints.push(task));
+    // The controller answers a stop with the stopping face before its first wait.
+    onConnect.mockImplementation(() => {
+      if (state.showConnected) state.disconnect('正在断开连接');
+    });
+    state.onClick();
+    expect(onConnect).not.toHaveBeenCalled();
+    paints.splice(0).forEach((paint) => paint());
+    await clock.advance(1200);
+    const success = state.onSuccess();
+    await clock.advance(1200);
+    await success;
+
+    state.onClick();
+    expect(paints).toHaveLength(0);
+    expect(face(state)).toMatchObject({ showDisconnect: true, showConnected: false, showProgress: false });
+  });
+
   it('keeps the step duration of the last press for every later step', async () => {
     const { state } = makeButton();
     state.onClick({ time: 500 });

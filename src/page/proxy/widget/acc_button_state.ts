@@ -164,6 +164,8 @@ export class AccButtonState implements AccButtonHandle {
     const { check = true, isCall = true, time = PRESS_STEP_MS } = options;
     if (check && this.source.currentLineId < 0) return;
     if (!this.canPress) return;
+    // A press on the connected face stops the connection: the face it answers with is the stopping one.
+    const stopping = this.showConnected;
     runInAction(() => {
       this.canPress = false;
       this.progressCtrl.durationMs = time;
@@ -177,20 +179,23 @@ export class AccButtonState implements AccButtonHandle {
       this.onProgress(PRESS_PROGRESS, this.connectingText);
     });
     const onConnect = this.onConnect;
-    if (isCall && onConnect) {
-      // The pressed face goes on screen first: what connect runs before its first wait (a consent
-      // dialog, the first requests) would otherwise hold the frame that answers the press.
-      this.afterPaint(() => {
-        if (this.disposed) return;
-        // The controller's connect reports its own failures; a rejection here is only logged.
-        try {
-          const result = onConnect();
-          if (result instanceof Promise) result.catch((error: unknown) => log.error(error));
-        } catch (error) {
-          log.error(error);
-        }
-      });
-    }
+    if (!isCall || !onConnect) return;
+    const call = () => {
+      if (this.disposed) return;
+      // The controller's connect reports its own failures; a rejection here is only logged.
+      try {
+        const result = onConnect();
+        if (result instanceof Promise) result.catch((error: unknown) => log.error(error));
+      } catch (error) {
+        log.error(error);
+      }
+    };
+    // A stop is called at once: the controller turns the face to the stopping one before its first wait,
+    // so the first frame after the press already shows it (and never the running time under a percentage).
+    if (stopping) call();
+    // A start waits for the pressed face to be on screen: what connect runs before its first wait (a
+    // consent dialog, the first requests) would otherwise hold the frame that answers the press.
+    else this.afterPaint(call);
   }
 
   onProgress(progress: number, text: string): void {
