@@ -69,3 +69,19 @@ test('a disconnect tap shows the stopping face from the first frame on', async (
   // Neither the running time, nor a percentage, nor the connecting words: the stopping face shows no text.
   expect(frames.filter((text) => text !== '')).toStrictEqual([]);
 });
+
+test('a forced update whose record has no address offers "继续更新", not a bar stuck at 0 %', async ({
+  app,
+  peers,
+}) => {
+  await admin(peers, 'version', {
+    record: { version: '9.0.0', forceUpgrade: true, content: '修复已知问题', address: null },
+  });
+  await signInConsentingToVpn(app);
+  const dialog = app.getByRole('dialog', { name: '版本更新' });
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await expect(dialog.getByText('网络异常，更新中断')).toBeVisible();
+  await expect(dialog.getByRole('progressbar')).toHaveCount(0);
+  await dialog.getByRole('button', { name: '继续更新' }).click();
+  await expect(dialog.getByText('网络异常，更新中断')).toBeVisible();
+});

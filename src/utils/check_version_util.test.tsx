@@ -262,16 +262,18 @@ describe('the update dialog', () => {
     expect(FakeInstaller.made[1].address).toBe(ADDRESS);
   });
 
-  it('with no address it starts nothing and stays at 0; the dialog can still be left', async () => {
-    await openDialog({ address: undefined });
+  it('a forced update without an address shows the interrupted download, whose 继续更新 is its one way on', async () => {
+    await openDialog({ address: undefined, forceUpgrade: true });
     fireEvent.click(screen.getByRole('button', { name: '立即更新' }));
     expect(FakeInstaller.made).toHaveLength(0);
-    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('0');
+    expect(screen.getByText('网络异常，更新中断')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['继续更新']);
     fireEvent.click(screen.getByTestId('update-dialog'));
-    expect(dialogOpen()).toBe(false);
+    expect(dialogOpen()).toBe(true);
   });
 
   it.each<[string, Record<string, unknown>, () => void]>([
+    ['no address', { address: undefined }, () => {}],
     ['a plain http address on another host', { address: 'http://updates.example/p.apk' }, () => {}],
     ['a file address', { address: 'file:///sdcard/p.apk' }, () => {}],
     ['an installer that fails to start', {}, () => (installerFails = true)],

@@ -87,10 +87,15 @@ export class UpdateSession {
     void this.installer?.cancel();
     this.installer = undefined;
     const address = this.record.address;
-    if (!address) return;
-    // A download that cannot start is a failed download: the card offers "继续更新" again (and a
-    // non-forced dialog can be left), never a progress bar that waits for nothing.
+    // A download that cannot start (a record without an address among them) is a failed download: the
+    // card offers "继续更新" again (and a non-forced dialog can be left), never a progress bar that waits
+    // for nothing.
     const failed = () => this.otaEvent.set({ status: OtaStatus.downloadError, value: '' });
+    if (!address) {
+      log.error('Update record has no package address');
+      failed();
+      return;
+    }
     if (!isAllowedPackageAddress(address)) {
       log.error(`Update package address refused (only https, or http on loopback): ${address}`);
       failed();
