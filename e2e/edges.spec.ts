@@ -3,7 +3,25 @@
  * numbers as text, a credential store that cannot be opened, a forced update
  * without an address, and the end of the app in a browser.
  */
-import { admin, expect, signInConsentingToVpn, test } from './fixtures';
+import { request } from 'node:http';
+import { admin, expect, signInConsentingToVpn, test, type Peers } from './fixtures';
+
+/** The status of a request for the simulator's "/whoami" through the engine's local HTTP proxy. */
+function statusThroughEngine(peers: Peers): Promise<number> {
+  const target = `${peers.backendUrl}/whoami`;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port: peers.engineHttpPort, path: target, timeout: 5000 },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error('whoami timed out')));
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 test('an account whose numbers and flags come as numeric text signs in and stays signed in', async ({
   app,
@@ -84,4 +102,23 @@ test('a forced update whose record has no address offers "继续更新", not a b
   await expect(dialog.getByRole('progressbar')).toHaveCount(0);
   await dialog.getByRole('button', { name: '继续更新' }).click();
   await expect(dialog.getByText('网络异常，更新中断')).toBeVisible();
+});
+
+test('ending the app in a browser says so, keeps the tunnel up, and opens the app again', async ({
+  app,
+  peers,
+}) => {
+  await signInConsentingToVpn(app);
+  const home = app.locator('[data-route="/home"]');
+  await expect(home.getByRole('button', { name: /当前线路:.*全国混播/ })).toBeVisible();
+  await home.getByRole('button', { name: '连接（未连接）' }).click();
+  await expect(home.getByRole('button', { name: '断开（已连接）' })).toBeVisible({ timeout: 15_000 });
+  // The back key on the home page ends the app.
+  await app.keyboard.press('Escape');
+  await expect(app.getByRole('heading', { name: 'Vantorq 已退出' })).toBeVisible();
+  await expect(app.getByText('退出应用不会断开已连接的加速。')).toBeVisible();
+  await expect(home).toHaveCount(0);
+  expect(await statusThroughEngine(peers)).toBe(200);
+  await app.getByRole('button', { name: '重新打开' }).click();
+  await expect(home.getByRole('button', { name: '断开（已连接）' })).toBeVisible({ timeout: 15_000 });
 });

@@ -119,7 +119,7 @@ test.describe('first start', () => {
     await consentDialog(app).getByRole('button', { name: '不同意' }).click();
     await consentDialog(app, '确认授权').getByRole('button', { name: '不同意' }).click();
     await consentDialog(app).getByRole('button', { name: '拒绝并退出' }).click();
-    await expect(app.locator('#root')).toBeEmpty();
+    await expect(app.getByRole('heading', { name: 'Vantorq 已退出' })).toBeVisible();
     await expect(app.getByRole('dialog')).toHaveCount(0);
 
     await app.reload();
@@ -299,7 +299,8 @@ test.describe('login', () => {
     await expect(app.getByText('再按一次退出')).toBeVisible();
     await expect(loginButton(app)).toBeVisible();
     await app.keyboard.press('Escape');
-    await expect(app.locator('#root')).toBeEmpty();
+    await expect(app.getByRole('heading', { name: 'Vantorq 已退出' })).toBeVisible();
+    await expect(loginButton(app)).toHaveCount(0);
   });
 
   test('"注册" tells where to open an account', async ({ app }) => {

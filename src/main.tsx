@@ -6,6 +6,7 @@
  */
 import { createRoot } from 'react-dom/client';
 import { MyApp, startShell } from './app';
+import { showEndedPage } from './app_ended';
 import { handleUncaughtError, installGlobalErrorHandlers } from './app_error';
 import { buildSettings } from './build_settings';
 import { analytics, type AnalyticsPlugin } from './platform/analytics';
@@ -56,7 +57,7 @@ export async function main(): Promise<void> {
   onBackKey(() => router.handleBackKey());
   onAppEnd(() => {
     root.unmount();
-    container.replaceChildren();
+    showEndedPage(container);
   });
   startShell();
   root.render(<MyApp />);

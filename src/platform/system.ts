@@ -5,7 +5,8 @@
  * @capacitor/app. The page draws under both transparent bars and pads itself by the
  * env(safe-area-inset-*) insets. Browser: the back key is the History API's back (a spare
  * history entry is kept so "back" never leaves the page) and the Escape key;
- * ending the app empties the page and stops every timer.
+ * ending the app hands the page to its end listeners (the shell unmounts its UI
+ * and shows that the app has ended) and stops every timer.
  */
 import { App } from '@capacitor/app';
 import { SystemBars, SystemBarsStyle } from '@capacitor/core';
@@ -74,7 +75,7 @@ export function onAppEnd(listener: () => void): () => void {
   return () => endListeners.delete(listener);
 }
 
-/** Ends the app. On the web the page then shows nothing and no timer runs any more. */
+/** Ends the app. On the web the UI is taken down and no timer runs any more. */
 export function exitApp(): void {
   if (isNativePlatform()) {
     void App.exitApp();
