@@ -20,7 +20,14 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const LAYERS = [
   {
     name: 'composition root',
-    modules: ['src/main.tsx', 'src/index.tsx', 'src/app.tsx', 'src/router/routes.ts', 'src/binding/**'],
+    modules: [
+      'src/main.tsx',
+      'src/index.tsx',
+      'src/app.tsx',
+      'src/app_ended.ts',
+      'src/router/routes.ts',
+      'src/binding/**',
+    ],
     note: 'the only place that creates services and controllers and wires their ports',
   },
   {
