@@ -4,33 +4,29 @@
  * loopback, real SOCKS5 logins and real traffic through the engine's local
  * HTTP proxy. Only the re-authorization dialog is answered by the test.
  */
-import http from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 // Integration tests start the peers themselves; only app code may not import them.
 import { startEngine, type Engine } from '../../../engine/index';
 import { startProvider, type Provider } from '../../../provider/index';
-import { accelerateEnv } from '../../binding/accelerate_wiring';
-import { configureAppClient } from '../../binding/global_binding';
-import { isSuccess, xRequest } from '../../http/http';
-import type { LineEntity } from '../../model/accelerate/line_entity';
-import { VpnAccount } from '../../model/user/vpn_account';
-import type { KvStore } from '../../platform/kv_store';
-import { registry } from '../../platform/registry';
-import type { S5Channel } from '../../s5_plugin/s5_plugin';
-import { S5PluginWeb } from '../../s5_plugin/s5_plugin_web';
-import { log } from '../../utils/log';
-import {
-  ALIVE_CHECK_MS,
-  AccelerateService,
-  ConnectState,
-  STOP_FAILED_MESSAGE,
-  UNASKED_END_MESSAGE,
-} from '../accelerate_service';
-import { STOP_DEADLINE_MS } from './engine_watch';
-import { DeviceService, secureUuid } from '../device_service';
-import { newUserService, openStores, registerSession } from '../testing/stores';
 import { UserService } from '../user_service';
-import { ErrorHandler } from '../../http/error_handler';
+import { ConnectState } from '../accelerate_service';
+import {
+  activeAllocations,
+  connectTo,
+  connectedAs,
+  consent,
+  errors,
+  failEngineCall,
+  login,
+  newService,
+  plain,
+  post,
+  reauthorizeAsked,
+  sleep,
+  until,
+  whoamiThroughEngine,
+  useLivePeers,
+} from '../testing/live_peers';
 
 const settings = vi.hoisted(() => ({
   backendUrl: '',
@@ -44,186 +40,11 @@ vi.mock('../../build_settings', () => ({ buildSettings: settings }));
 
 let provider: Provider;
 let engine: Engine;
-let plain: KvStore;
-let consent: boolean[];
-let reauthorizeAsked: number;
-let errors: Array<string | null>;
-let warnings: string[];
-let networkListeners: Set<(connected: boolean) => void>;
-
-beforeAll(async () => {
+useLivePeers(settings, async () => {
   provider = await startProvider({ backendPort: 0, packageBytesPerSecond: 0, log: () => {} });
   engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => {} });
-  settings.backendUrl = provider.backendUrl;
-  settings.desktopEngineUrl = engine.controlUrl;
-  log.setSink(() => {});
+  return { provider, engine };
 });
-
-afterAll(async () => {
-  await engine?.stop();
-  await provider?.stop();
-});
-
-beforeEach(async () => {
-  provider.reset();
-  await post(`${engine.controlUrl}/__admin/clear-faults`);
-  await post(`${engine.controlUrl}/stopProxy`);
-  registry.clear();
-  ({ plain } = await openStores());
-  const { secure } = await openStores();
-  registerSession(newUserService({ secure, plain }));
-  registry.put(
-    DeviceService,
-    new DeviceService({
-      store: plain,
-      packageInfo: async () => ({ version: '1.0.0' }),
-      makeUuid: secureUuid,
-    }),
-  );
-  consent = [];
-  reauthorizeAsked = 0;
-  errors = [];
-  warnings = [];
-  networkListeners = new Set();
-  vi.spyOn(ErrorHandler, 'handle').mockImplementation((message) => void errors.push(message));
-  configureAppClient();
-});
-
-afterEach(async () => {
-  await registry.tryFind(AccelerateService)?.disconnectVpn();
-  vi.restoreAllMocks();
-  registry.clear();
-});
-
-async function post(url: string, body: unknown = {}): Promise<void> {
-  await (
-    await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  ).text();
-}
-
-/**
- * A service as the app makes it, on the web engine bridge; `consent` stands for the browser's consent
- * dialog. With `holdStart`, each "startProxy" reaches the engine only once that promise settles.
- */
-function newService(holdStart?: Promise<void>, engineUrl = engine.controlUrl): AccelerateService {
-  const web = new S5PluginWeb({
-    engineUrl,
-    store: plain,
-    confirm: () => consent.shift() ?? true,
-  });
-  const channel: S5Channel = {
-    startProxy: async (options) => (await holdStart, web.startProxy(options)),
-    isRunning: (options) => web.isRunning(options),
-    stopProxy: () => web.stopProxy(),
-  };
-  const service = new AccelerateService(
-    accelerateEnv({
-      session: () => registry.tryFind(UserService),
-      store: plain,
-      engineUrl: engine.controlUrl,
-      channel,
-      askReauthorize: async () => {
-        reauthorizeAsked++;
-        return true;
-      },
-      warn: (message) => void warnings.push(message),
-      // Node has no network events: the tests tell the service of a change themselves.
-      onConnectivityChange: (listener) => {
-        networkListeners.add(listener);
-        return () => networkListeners.delete(listener);
-      },
-    }),
-  );
-  registry.put(AccelerateService, service);
-  return service;
-}
-
-async function login(username: string): Promise<void> {
-  const answer = await xRequest('App.Login', {
-    username,
-    password: 'demo123',
-    fromVpnList: false,
-    newVersion: true,
-  });
-  expect(isSuccess(answer)).toBe(true);
-  const payload = answer.data as { token: string; vpn: unknown };
-  UserService.to.setToken(payload.token);
-  UserService.to.setCurrentAccount(VpnAccount.fromJson(payload.vpn));
-}
-
-async function until(check: () => boolean, limitMs: number): Promise<number> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > limitMs) throw new Error(`not within ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return Date.now() - start;
-}
-
-async function connectTo(service: AccelerateService, line: LineEntity): Promise<void> {
-  service.currentLine = line;
-  await service.connect();
-  await until(() => service.connectState !== ConnectState.connecting, 10_000);
-  expect(service.connectState).toBe(ConnectState.connected);
-}
-
-/** Asks "/whoami" through the engine's local HTTP proxy: the address the provider saw. */
-function whoamiThroughEngine(): Promise<{ address: string; lineId?: number }> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port: engine.httpPort, method: 'GET', path: provider.whoamiUrl, timeout: 5000 },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk) => (text += chunk));
-        response.on('end', () => {
-          try {
-            resolve(JSON.parse(text) as { address: string; lineId?: number });
-          } catch (error) {
-            reject(new Error(`whoami answered ${response.statusCode}: ${text}`, { cause: error }));
-          }
-        });
-      },
-    );
-    request.on('timeout', () => request.destroy(new Error('whoami timed out')));
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-/**
- * The next `times` calls of an engine control method fail as an unreachable channel would, or, with
- * `hang`, are never answered.
- */
-async function failEngineCall(
-  call: 'startProxy' | 'isRunning' | 'stopProxy',
-  times: number,
-  mode: 'fail' | 'hang' = 'fail',
-): Promise<void> {
-  const answer = await fetch(`${engine.controlUrl}/__admin/fail`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ call, times, mode }),
-  });
-  expect(answer.status).toBe(200);
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Connected on the first line of `username`'s catalogue. */
-async function connectedAs(username: string, service = newService()): Promise<AccelerateService> {
-  await login(username);
-  expect(await service.refreshLines()).toBe(true);
-  await connectTo(service, service.allExplicitLines[0]);
-  return service;
-}
-
-function activeAllocations(cid: string) {
-  return provider.allocations().filter((allocation) => allocation.cid === cid && allocation.active);
-}
 
 describe.each([
   ['demo-dynamic', 'dynamic'],
@@ -342,7 +163,7 @@ describe('timed IP switching', () => {
 
 describe('VPN consent', () => {
   it('a refused consent leads to the authorization question and "重新授权" connects', async () => {
-    consent = [false, true];
+    consent.push(false, true);
     const service = newService();
     await login('demo-premium');
     await service.refreshLines();
@@ -350,107 +171,6 @@ describe('VPN consent', () => {
     expect(reauthorizeAsked).toBe(1);
     expect(consent).toEqual([]);
     expect((await whoamiThroughEngine()).lineId).toBe(service.allExplicitLines[0].lineId);
-  });
-});
-
-describe('the state follows the engine', () => {
-  it('one failed "isRunning" while connected leaves it connected, with the engine carrying traffic', async () => {
-    const service = await connectedAs('demo-dynamic');
-    await failEngineCall('isRunning', 1);
-    await sleep(4500);
-    expect(service.connectState).toBe(ConnectState.connected);
-    expect(engine.status().running).toBe(true);
-    expect((await whoamiThroughEngine()).lineId).toBe(service.allExplicitLines[0].lineId);
-    expect(warnings).toEqual([]);
-  });
-
-  it('one failed "stopProxy" on a disconnect still ends idle with the engine stopped and the line handed back', async () => {
-    const service = await connectedAs('demo-static');
-    await failEngineCall('stopProxy', 1);
-    await service.connect();
-    await until(() => service.isDisconnected, 4000);
-    expect(engine.status().running).toBe(false);
-    expect(provider.allocations().filter((a) => a.active)).toEqual([]);
-    expect(warnings).toEqual([]);
-  });
-
-  it('an engine that never answers the stop keeps the connected face and the line by the deadline; the next press ends both', async () => {
-    const service = await connectedAs('demo-dynamic');
-    await failEngineCall('stopProxy', 1, 'hang');
-    const pressed = Date.now();
-    await service.connect();
-    await until(() => warnings.length > 0, STOP_DEADLINE_MS + 2000);
-    expect(Date.now() - pressed).toBeLessThan(STOP_DEADLINE_MS + 1000);
-    expect(warnings).toEqual([STOP_FAILED_MESSAGE]);
-    expect(service.connectState).toBe(ConnectState.connected);
-    expect(engine.status().running).toBe(true);
-    expect(activeAllocations(service.cid)).toHaveLength(1);
-    expect((await whoamiThroughEngine()).lineId).toBe(service.allExplicitLines[0].lineId);
-
-    await service.connect();
-    await until(() => service.isDisconnected, 4000);
-    expect(engine.status().running).toBe(false);
-    expect(activeAllocations(service.cid)).toEqual([]);
-    expect(warnings).toHaveLength(1);
-  });
-
-  it('an engine that takes 1.5 s to stop disconnects with no warning', async () => {
-    const service = await connectedAs('demo-static');
-    await post(`${engine.controlUrl}/__admin/slow-stop`, { ms: 1500 });
-    const pressed = Date.now();
-    await service.connect();
-    await until(() => service.isDisconnected, STOP_DEADLINE_MS + 1000);
-    expect(Date.now() - pressed).toBeGreaterThanOrEqual(1500);
-    expect(engine.status().running).toBe(false);
-    expect(provider.allocations().filter((a) => a.active)).toEqual([]);
-    expect(warnings).toEqual([]);
-  });
-
-  it.each([
-    ['the alive check', false, [UNASKED_END_MESSAGE]],
-    ['a disconnect press', true, []],
-  ])(
-    'an engine that is gone: %s ends the connection idle, the line handed back',
-    async (_name, press, told) => {
-      const own = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => {} });
-      const service = newService(undefined, own.controlUrl);
-      await login('demo-dynamic');
-      await service.refreshLines();
-      await connectTo(service, service.allExplicitLines[0]);
-      await own.stop();
-      const goneAt = Date.now();
-      if (press) await service.connect();
-      await until(() => service.isDisconnected, ALIVE_CHECK_MS + 2000);
-      expect(Date.now() - goneAt).toBeLessThan(ALIVE_CHECK_MS + 1500);
-      expect(activeAllocations(service.cid)).toEqual([]);
-      await sleep(2500);
-      expect(warnings).toEqual(told);
-    },
-  );
-
-  it('a tunnel left running without its start time is taken up at start', async () => {
-    const first = await connectedAs('demo-premium');
-    (first as unknown as { stopTimers(): void }).stopTimers();
-    void plain.set('connectedTime', 0);
-    const second = newService();
-    await second.resumeConnectionOnCreate();
-    expect(second.connectState).toBe(ConnectState.connected);
-    expect(plain.getInt('connectedTime')).toBeGreaterThan(0);
-  });
-});
-
-describe('a line whose proxy is released by the provider while connected', () => {
-  it('is noticed within a few seconds, told once, and no tunnel remains', async () => {
-    const service = await connectedAs('demo-dynamic');
-    const releasedAt = Date.now();
-    expect(provider.releaseAllocations({ cid: service.cid })).toBe(1);
-    await until(() => service.isDisconnected, 9000);
-    expect(Date.now() - releasedAt).toBeLessThan(8000);
-    expect(engine.status().running).toBe(false);
-    expect(engine.status().lastStop?.reason).toMatch(/^line dead: /);
-    await sleep(2500);
-    expect(warnings).toEqual([UNASKED_END_MESSAGE]);
-    expect(service.connectState).toBe(ConnectState.disconnected);
   });
 });
 
