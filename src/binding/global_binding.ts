@@ -25,7 +25,6 @@ import { DeviceService, secureUuid } from '../service/device_service';
 import { UserService } from '../service/user_service';
 import { CheckVersionUtil, UpdatePolicy, type UpdatePolicyDeps } from '../utils/check_version_util';
 import { DialogUtil } from '../utils/dialog_util';
-import { LineTypeSource } from '../utils/line_select';
 import { ToastLoadingUtil, ToastType } from '../utils/toast_loading_util';
 import { showUpdateDialog } from '../utils/update_dialog';
 import { UpdateSession, type UpdateSessionDeps } from '../utils/update_session';
@@ -45,7 +44,6 @@ export class GlobalBinding implements Binding {
           replaceRoute,
         }),
     );
-    registry.lazyPut(LineTypeSource, () => UserService.to);
     registry.lazyPut(
       AccelerateService,
       () => new AccelerateService(appAccelerateEnv(() => registry.tryFind(UserService))),

@@ -12,7 +12,6 @@ import type { KvStore } from '../platform/kv_store';
 import { registry } from '../platform/registry';
 import type { SecureStore } from '../platform/secure_store';
 import { StoredKeys, type StoredKey } from '../platform/stored_keys';
-import type { LineTypeSource } from '../utils/line_select';
 import type { LineType } from '../utils/line_type';
 
 /** Moves a secret that an earlier version kept in the plain store into the credential store, once. */
@@ -47,7 +46,7 @@ export interface UserServiceDeps {
 
 const LOGIN_ROUTE = '/login';
 
-export class UserService implements LineTypeSource {
+export class UserService {
   static get to(): UserService {
     return registry.find(UserService);
   }

@@ -6,5 +6,6 @@
 export { log, AppLog } from './log';
 export type { LogLevel, LogSink } from './log';
 export { LineType, lineTypeCode, lineTypeFromCode } from './line_type';
-export { selectByLineType, doFutureByLineType, currentLineType } from './line_select';
+export { lineSelectFor } from './line_select';
+export type { LineSelect } from './line_select';
 export { openWebPage } from './open_web_page';

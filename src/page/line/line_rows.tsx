@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import type { LineEntity } from '../../model/accelerate/line_entity';
 import { sp, w } from '../../platform/screen';
 import { UserService } from '../../service/user_service';
-import { selectByLineType } from '../../utils/line_select';
+import { lineSelectFor } from '../../utils/line_select';
 import { MIN_TOUCH_TARGET_PX } from '../../widget/hit_box';
 import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
 import { loadIndicator, type LoadForm } from './line_view_model';
@@ -21,8 +21,8 @@ export const GREY_TEXT = AppColors.greyText;
 /** The load form of the current account; it follows the account as it is replaced. */
 export function currentLoadForm(): LoadForm {
   // Reading the account here makes the calling observer redraw when it changes.
-  void UserService.to.currentAccount;
-  return selectByLineType<LoadForm>('percent', 'level', 'level');
+  const session = UserService.to;
+  return lineSelectFor(() => session.currentLineType).selectByLineType<LoadForm>('percent', 'level', 'level');
 }
 
 export function Divider() {

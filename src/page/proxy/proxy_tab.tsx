@@ -16,7 +16,6 @@ import { UserService } from '../../service/user_service';
 import { DateUtil } from '../../utils/date_util';
 import { askDialog } from '../../utils/dialog_answer';
 import { DialogUtil } from '../../utils/dialog_util';
-import { currentLineType } from '../../utils/line_select';
 import { LineType } from '../../utils/line_type';
 import { HitBox } from '../../widget/hit_box';
 import { AppColors, argb, assetUrl, ONE_LINE_TEXT } from '../../widget/theme';
@@ -35,7 +34,7 @@ const BADGE_GRADIENT = `linear-gradient(90deg, ${AppColors.primary}, ${AppColors
 
 export function ProxyTab() {
   // Whether the badge exists is settled when the tab is built; a new login builds a new home page.
-  const [hasBadge] = useState(() => currentLineType() === LineType.dynamic);
+  const [hasBadge] = useState(() => UserService.to.currentLineType === LineType.dynamic);
   return (
     <div
       style={{

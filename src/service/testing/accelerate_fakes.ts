@@ -12,7 +12,6 @@ import {
   S5PluginPlatform,
   type StartProxyInputs,
 } from '../../s5_plugin/s5_plugin_platform_interface';
-import { LineTypeSource } from '../../utils/line_select';
 import type { LineType } from '../../utils/line_type';
 import { UserService } from '../user_service';
 import type { AccelerateEnv } from '../accelerate/accelerate_ports';
@@ -99,8 +98,10 @@ export async function memoryStore(initial: Record<string, unknown> = {}): Promis
 
 /** Registers a session whose current VPN account has `lineType`. */
 export function useAccount(lineType: LineType | null, username = 'u1', password = 'p1'): void {
-  registry.put(UserService, { currentAccount: { lineType, username, password } } as unknown as UserService);
-  registry.put(LineTypeSource, { currentLineType: lineType });
+  registry.put(UserService, {
+    currentAccount: { lineType, username, password },
+    currentLineType: lineType,
+  } as unknown as UserService);
 }
 
 export interface FakeEnv extends AccelerateEnv {

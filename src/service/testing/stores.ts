@@ -7,7 +7,6 @@ import { FakeBackend } from '../../http/testing/backend_answer';
 import { KvStore, type KvBackend } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
 import { SecureStore, type SecureBackend } from '../../platform/secure_store';
-import { LineTypeSource } from '../../utils/line_select';
 import { UserService, type UserServiceDeps } from '../user_service';
 
 export class MemoryKvBackend implements KvBackend {
@@ -73,9 +72,8 @@ export function newUserService(
   });
 }
 
-/** Registers `user` as the app does: as the session and as the source of the current line type. */
+/** Registers `user` as the app does, as the session. */
 export function registerSession(user: UserService): UserService {
   registry.put(UserService, user);
-  registry.put(LineTypeSource, user);
   return user;
 }
