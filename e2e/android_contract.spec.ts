@@ -167,21 +167,17 @@ test('start-up, consent and login go through the native store, system, analytics
     const at = names.map((name) => startUp.indexOf(name));
     return at.every((index, i) => index >= 0 && (i === 0 || index > at[i - 1]!));
   };
-  // The store first; then the portrait lock, the bars' style and the analytics start, in that order. The
-  // credential store is read meanwhile, after the store.
+  // The store first; then the bars' style and the analytics start, in that order (the portrait lock, up
+  // and down, is the manifest's). The credential store is read meanwhile, after the store.
   expect(
-    inOrder([
-      'Preferences.keys',
-      'ScreenOrientation.lock',
-      'SystemBars.setStyle',
-      'talkingdata_sdk_plugin.initSDK',
-    ]),
+    inOrder(['Preferences.keys', 'SystemBars.setStyle', 'talkingdata_sdk_plugin.initSDK']),
     startUp.join(', '),
   ).toBe(true);
   expect(inOrder(['Preferences.keys', 'SecureStorage.internalGetPrefixedKeys']), startUp.join(', ')).toBe(
     true,
   );
-  expect(shell.callsOf('ScreenOrientation', 'lock')[0]!.options).toEqual({ orientation: 'portrait' });
+  // The orientation plugin could lock only one way up; nothing may undo the manifest's lock.
+  expect(startUp.filter((name) => name.startsWith('ScreenOrientation.'))).toEqual([]);
   // Dark icons on both bars: a style without a bar names both.
   expect(shell.callsOf('SystemBars', 'setStyle')[0]!.options).toEqual({ style: 'LIGHT' });
   expect(shell.callsOf('talkingdata_sdk_plugin', 'initSDK')[0]!.options).toEqual({
@@ -361,17 +357,44 @@ test('an update downloads natively with progress and goes to the system installe
   const dialog = app.getByRole('dialog', { name: '版本更新' });
   await dialog.getByRole('button', { name: '立即更新' }).click();
   await expect(dialog).toHaveCount(0, { timeout: 15_000 });
-  const download = shell.callsOf('FileTransfer', 'downloadFile');
-  expect(download).toHaveLength(1);
-  expect(download[0]!.options).toMatchObject({ url: address, progress: true });
-  const path = String(download[0]!.options.path);
-  expect(path).toMatch(/^file:\/\/.*\/cache\/update\/vantorq-update\.apk$/);
+  const download = shell.callsOf('VantorqDownload', 'download');
+  expect(download.map((c) => c.options)).toEqual([{ url: address, path: 'update/vantorq-update.apk' }]);
   expect(shell.callsOf('FileOpener', 'open').map((c) => c.options)).toEqual([
-    { filePath: path, contentType: APK_MIME_TYPE, openWithDefault: true },
+    {
+      filePath: 'file:///data/user/0/com.vantorq.app/cache/update/vantorq-update.apk',
+      contentType: APK_MIME_TYPE,
+      openWithDefault: true,
+    },
   ]);
-  expect(shell.calls.some((c) => c.plugin === 'FileTransfer' && c.options.eventName === 'progress')).toBe(
+  expect(shell.calls.some((c) => c.plugin === 'VantorqDownload' && c.options.eventName === 'progress')).toBe(
     true,
   );
+});
+
+/** Asks the simulator's admin API for a change; it must be taken. */
+async function admin(peers: Peers, path: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${peers.backendUrl}/__admin/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.ok).toBe(true);
+}
+
+test('a cancelled update stops its native download', async ({ app, shell, peers }) => {
+  await admin(peers, 'version', { record: { version: '9.0.0', forceUpgrade: false, content: '新版本' } });
+  await admin(peers, 'package-rate', { bytesPerSecond: 32 * 1024 });
+  await signIn(app, 'demo-dynamic');
+  const dialog = app.getByRole('dialog', { name: '版本更新' });
+  await dialog.getByRole('button', { name: '立即更新' }).click();
+  await expect(dialog.getByText('正在努力更新中，请稍后')).toBeVisible();
+  await expect.poll(() => shell.downloadsStarted).toBe(1);
+  // A tap on the card during a download cancels it.
+  await dialog.click({ position: { x: 20, y: 20 } });
+  await expect(dialog).toHaveCount(0);
+  expect(shell.callsOf('VantorqDownload', 'cancel')).toHaveLength(1);
+  await expect.poll(() => shell.downloadsStopped).toBe(1);
+  expect(shell.callsOf('FileOpener', 'open')).toEqual([]);
 });
 
 test('an agreement page opens in the native web view, keeps its title and answers its channel', async ({
@@ -381,14 +404,20 @@ test('an agreement page opens in the native web view, keeps its title and answer
   await app.getByRole('dialog', { name: '感谢您选择Vantorq！' }).getByText('《隐私政策》').click();
   const web = app.locator('[data-route="/web"]');
   await expect(web.locator('header h1')).toHaveText('隐私政策');
-  await expect.poll(() => shell.callsOf('InAppBrowser', 'openWebView').length).toBe(1);
-  const open = shell.callsOf('InAppBrowser', 'openWebView')[0]!.options;
-  expect(open).toMatchObject({ toolbarType: 'blank', isPresentAfterPageLoad: true });
+  await expect.poll(() => shell.callsOf('VantorqWebView', 'open').length).toBe(1);
+  const open = shell.callsOf('VantorqWebView', 'open')[0]!.options;
+  // Zoom off, text zoom fixed at 100 %, and the channel a native object of its name, there before the
+  // page's own scripts.
+  expect(open).toMatchObject({
+    channelName: 'FlutterJsBridge',
+    zoom: false,
+    textZoom: 100,
+    javaScript: true,
+  });
   expect(new URL(String(open.url)).pathname).toBe('/privacy-policy-pexo');
-  expect(String(open.preShowScript)).toContain('FlutterJsBridge');
   // The native view lies over the page's body, below the app bar, where the page came to rest.
   const box = (await web.locator('[data-native-web-view]').boundingBox())!;
-  const placed = [open, ...shell.callsOf('InAppBrowser', 'updateDimensions').map((c) => c.options)].at(-1);
+  const placed = [open, ...shell.callsOf('VantorqWebView', 'setBounds').map((c) => c.options)].at(-1);
   expect(placed).toMatchObject({
     x: Math.round(box.x),
     y: Math.round(box.y),
@@ -402,11 +431,11 @@ test('an agreement page opens in the native web view, keeps its title and answer
   await page.getByRole('button', { name: '向应用发送请求' }).click();
   await expect(page.getByRole('status')).toHaveText('应用应答：null');
   expect(
-    shell.callsOf('InAppBrowser', 'executeScript').some((c) => c.options.code === "window['cb1'](null)"),
+    shell.callsOf('VantorqWebView', 'evaluate').some((c) => c.options.code === "window['cb1'](null)"),
   ).toBe(true);
   await expect(web.locator('header h1')).toHaveText('隐私政策');
 
   await web.getByRole('button', { name: '返回' }).click();
   await expect(web).toHaveCount(0);
-  await expect.poll(() => shell.callsOf('InAppBrowser', 'close').length).toBe(1);
+  await expect.poll(() => shell.callsOf('VantorqWebView', 'close').length).toBe(1);
 });

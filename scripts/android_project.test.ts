@@ -171,7 +171,7 @@ describe('the committed Android project', () => {
     const main = launchers[0]!;
     expect(attr(main, 'name')).toBe('.MainActivity');
     expect(attr(main, 'exported')).toBe('true');
-    expect(attr(main, 'screenOrientation')).toBe('portrait');
+    expect(attr(main, 'screenOrientation')).toBe('sensorPortrait');
     expect(attr(main, 'windowSoftInputMode')).toBe('adjustNothing');
     expect(
       existsSync(

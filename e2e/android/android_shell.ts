@@ -129,6 +129,12 @@ export class AndroidShell {
   readonly exchanges: { request: NativeHttpOptions; answer?: unknown; failure?: string }[] = [];
   /** The page the in-app browser shows. */
   browserPage: Page | undefined;
+  /** What the app's web view was opened with. */
+  browserOptions: Record<string, unknown> | undefined;
+  downloadsStarted = 0;
+  /** Downloads that a cancel stopped before their end. */
+  downloadsStopped = 0;
+  private downloadCancelled = false;
 
   private readonly listeners: { plugin: string; event: string; callbackId: string }[] = [];
   private readonly preferences = new Map<string, string>();
@@ -257,7 +263,6 @@ export class AndroidShell {
       'SecureStorage.internalRemoveItem': ({ prefixedKey }) => ({
         success: this.secure.delete(String(prefixedKey)),
       }),
-      'ScreenOrientation.lock': none,
       'SystemBars.setStyle': none,
       'Network.getStatus': () => ({ connected: true, connectionType: 'wifi' }),
       'App.getInfo': () => ({ name: 'Vantorq', id: 'com.vantorq.app', build: '1', version: APP_VERSION }),
@@ -291,20 +296,25 @@ export class AndroidShell {
       'Filesystem.deleteFile': () => {
         throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008');
       },
-      'FileTransfer.downloadFile': (options) => this.download(String(options.url), String(options.path)),
+      'VantorqDownload.download': (options) => this.download(String(options.url), String(options.path)),
+      'VantorqDownload.cancel': () => {
+        this.downloadCancelled = true;
+        return {};
+      },
       'FileOpener.open': none,
-      'InAppBrowser.openWebView': (options) => this.openBrowser(options),
-      'InAppBrowser.setUrl': async ({ url }) => {
+      'VantorqWebView.open': (options) => this.openBrowser(options),
+      'VantorqWebView.setUrl': async ({ url }) => {
         await this.browserPage?.goto(this.pageAddress(String(url)));
         return {};
       },
-      'InAppBrowser.executeScript': async ({ code }) => {
-        if (!this.browserPage) throw new NativeError('WebView is not initialized');
-        await this.browserPage.evaluate((script) => (0, eval)(script), String(code));
-        return {};
+      'VantorqWebView.evaluate': async ({ code }) => {
+        if (!this.browserPage) throw new NativeError('No page is open');
+        const result: unknown = await this.browserPage.evaluate((script) => (0, eval)(script), String(code));
+        return { result: JSON.stringify(result ?? null) };
       },
-      'InAppBrowser.updateDimensions': none,
-      'InAppBrowser.close': async () => {
+      'VantorqWebView.getTitle': async () => ({ title: (await this.browserPage?.title()) ?? null }),
+      'VantorqWebView.setBounds': none,
+      'VantorqWebView.close': async () => {
         await this.browserPage?.close();
         this.browserPage = undefined;
         return {};
@@ -321,67 +331,59 @@ export class AndroidShell {
     return new URL(`${address.pathname}${address.search}${address.hash}`, host.served).href;
   }
 
-  /** The download as the native library does it: for real, with progress events of the bytes so far. */
+  /** The download as the app's plugin does it: for real, with progress events, stopped by a cancel. */
   private async download(url: string, path: string): Promise<Answer> {
+    this.downloadCancelled = false;
+    this.downloadsStarted += 1;
     let response: Response;
     try {
       response = await fetch(url);
     } catch {
-      throw new NativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008');
+      throw new NativeError('download failed', 'DOWNLOAD_FAILED');
     }
-    if (!response.ok || !response.body) throw new NativeError(response.statusText, 'OS-PLUG-FLTR-0010');
-    const total = Number(response.headers.get('content-length') ?? 0);
+    if (!response.ok || !response.body) throw new NativeError('download failed', 'DOWNLOAD_FAILED');
+    const total = Number(response.headers.get('content-length') ?? -1);
     let bytes = 0;
     const reader = response.body.getReader();
     for (;;) {
+      if (this.downloadCancelled) {
+        await reader.cancel();
+        this.downloadsStopped += 1;
+        throw new NativeError('cancelled', 'CANCELLED');
+      }
       const { done, value } = await reader.read();
       if (done) break;
       bytes += value.byteLength;
-      await this.emit('FileTransfer', 'progress', {
-        type: 'download',
-        url,
-        bytes,
-        contentLength: total,
-        lengthComputable: total > 0,
-      });
+      await this.emit('VantorqDownload', 'progress', { url, bytes, contentLength: total });
     }
-    return { path };
+    return { uri: CACHE_URI + path };
   }
 
-  /** The in-app browser: a real second page, with the library's native interface from its first script on. */
+  /**
+   * The app's web view: a real second page, with the channel object under its name from the page's first
+   * script on (as a native interface is), its progress from 0 at each navigation to 100 when loaded, and
+   * its page-finished event.
+   */
   private async openBrowser(options: Record<string, unknown>): Promise<Answer> {
+    this.browserOptions = options;
     const page = await this.context.newPage();
     this.browserPage = page;
-    await page.exposeBinding('__vantorqBrowserPost', (_source, text: string) => {
-      let data: Record<string, unknown>;
-      try {
-        data = JSON.parse(text) as Record<string, unknown>;
-      } catch {
-        data = { rawMessage: text };
-      }
-      void this.emit('InAppBrowser', 'messageFromWebview', data);
+    await page.exposeBinding('__vantorqChannelPost', (_source, text: string) => {
+      void this.emit('VantorqWebView', 'channelMessage', { message: String(text) });
     });
-    await page.addInitScript(() => {
-      const post = (window as unknown as { __vantorqBrowserPost(text: string): void }).__vantorqBrowserPost;
-      Object.defineProperty(window, 'AndroidInterface', {
-        value: { postMessage: (text: string) => post(String(text)), close: () => undefined },
+    await page.addInitScript((channelName: string) => {
+      const post = (window as unknown as { __vantorqChannelPost(text: string): void }).__vantorqChannelPost;
+      Object.defineProperty(window, channelName, {
+        value: Object.freeze({ postMessage: (text: string) => post(String(text)) }),
       });
-    });
+    }, String(options.channelName));
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) void this.emit('InAppBrowser', 'urlChangeEvent', { url: frame.url() });
+      if (frame === page.mainFrame()) void this.emit('VantorqWebView', 'progress', { progress: 0 });
     });
-    let shown = false;
     page.on('load', () => {
       void (async () => {
-        // The library runs the script once, before it first shows the page.
-        if (options.preShowScript && !shown) {
-          shown = true;
-          await page.evaluate(
-            (script) => (0, eval)(`(async () => { ${script} })()`),
-            String(options.preShowScript),
-          );
-        }
-        await this.emit('InAppBrowser', 'browserPageLoaded');
+        await this.emit('VantorqWebView', 'progress', { progress: 100 });
+        await this.emit('VantorqWebView', 'pageFinished', { url: page.url() });
       })().catch(() => undefined);
     });
     void page.goto(this.pageAddress(String(options.url))).catch(() => undefined);

@@ -93,6 +93,20 @@ function pluginsIn(files: string[]): PluginHeader[] {
   return found;
 }
 
+/**
+ * The plugins of the app module that its activity registers (`registerPlugin(Name.class)`): a plugin
+ * class that is not registered is not there on a phone either.
+ */
+function registeredIn(folder: string): PluginHeader[] {
+  const sources = sourcesUnder(folder);
+  const registered = new Set(
+    sources.flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/registerPlugin\(\s*(\w+)\.class\s*\)/g)].map((m) => m[1]!),
+    ),
+  );
+  return pluginsIn(sources.filter((file) => registered.has(/(\w+)\.(?:java|kt)$/.exec(file)?.[1] ?? '')));
+}
+
 /** The library folders that android/capacitor.settings.gradle wires in. */
 function libraryFolders(): string[] {
   const settings = readFileSync(join(ROOT, 'android/capacitor.settings.gradle'), 'utf8');
@@ -105,7 +119,9 @@ function libraryFolders(): string[] {
 export function pluginHeaders(): PluginHeader[] {
   const shell = pluginsIn(sourcesUnder(join(SHELL, 'plugin')));
   const libraries = libraryFolders().flatMap((folder) => pluginsIn(sourcesUnder(join(folder, 'src/main'))));
+  // The app's own plugins, registered by its activity.
+  const own = registeredIn(join(ROOT, 'android/app/src/main/java'));
   const base = baseMethods();
   const provider = PROVIDER_PLUGINS.map((p) => ({ name: p.name, methods: [...p.methods, ...base] }));
-  return [...shell, ...libraries, ...provider];
+  return [...shell, ...libraries, ...own, ...provider];
 }

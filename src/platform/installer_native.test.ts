@@ -1,7 +1,11 @@
-import type { ProgressStatus } from '@capacitor/file-transfer';
 import { describe, expect, it } from 'vitest';
 import { OtaStatus, type OtaEvent } from './installer';
-import { APK_MIME_TYPE, NativeInstaller, type NativeInstallerPlugins } from './installer_native';
+import {
+  APK_MIME_TYPE,
+  NativeInstaller,
+  type DownloadProgress,
+  type NativeInstallerPlugins,
+} from './installer_native';
 
 const ADDRESS = 'https://updates.test/packages/vantorq-1.2.0.apk';
 const URI = 'file:///data/user/0/com.vantorq.app/cache/update/vantorq-update.apk';
@@ -9,41 +13,36 @@ const URI = 'file:///data/user/0/com.vantorq.app/cache/update/vantorq-update.apk
 interface Script {
   /** Progress events the download sends before it ends, as [bytes, contentLength]. */
   progress?: [number, number][];
-  downloadFails?: { code: string; message: string };
+  downloadFails?: boolean;
   openFails?: boolean;
-  /** The download ends only when this is called. */
-  hold?: (finish: () => void) => void;
+  /** The download waits until it is cancelled. */
+  hold?: boolean;
 }
 
+/** The native side as the download plugin behaves: a cancel makes the waiting download fail. */
 function nativeSide(script: Script = {}) {
   const calls: string[] = [];
-  let emit: (status: ProgressStatus) => void = () => {};
+  let emit: (progress: DownloadProgress) => void = () => {};
+  let stopped: () => void = () => {};
   const plugins: NativeInstallerPlugins = {
-    files: {
-      getUri: async (o) => (calls.push(`getUri ${o.directory} ${o.path}`), { uri: URI }),
-      deleteFile: async (o) => void calls.push(`deleteFile ${o.path}`),
-    },
-    transfer: {
+    download: {
       addListener: async (_event, listener) => {
         emit = listener;
         return { remove: async () => void calls.push('progress listener removed') };
       },
-      downloadFile: async (o) => {
-        calls.push(`downloadFile ${o.url} -> ${o.path} progress=${o.progress}`);
-        for (const [bytes, contentLength] of script.progress ?? []) {
-          emit({ type: 'download', url: o.url, bytes, contentLength, lengthComputable: true });
-        }
-        emit({
-          type: 'download',
-          url: 'https://other.test/x',
-          bytes: 9,
-          contentLength: 10,
-          lengthComputable: true,
-        });
-        if (script.hold) await new Promise<void>((resolve) => script.hold!(resolve));
-        if (script.downloadFails)
-          throw Object.assign(new Error(script.downloadFails.message), script.downloadFails);
-        return { path: o.path };
+      download: async (o) => {
+        calls.push(`download ${o.url} -> ${o.path}`);
+        for (const [bytes, contentLength] of script.progress ?? [])
+          emit({ url: o.url, bytes, contentLength });
+        emit({ url: 'https://other.test/x', bytes: 9, contentLength: 10 });
+        if (script.hold)
+          await new Promise<never>((_, reject) => (stopped = () => reject(new Error('cancelled'))));
+        if (script.downloadFails) throw new Error('download failed');
+        return { uri: URI };
+      },
+      cancel: async () => {
+        calls.push('cancel');
+        stopped();
       },
     },
     opener: {
@@ -73,7 +72,7 @@ describe('the native installer', () => {
   it('downloads into the cache with progress and hands the file to the system installer as an APK', async () => {
     const side = nativeSide({
       progress: [
-        [0, 0],
+        [0, -1],
         [250, 1000],
         [251, 1000],
         [1000, 1000],
@@ -82,30 +81,14 @@ describe('the native installer', () => {
     const events = await run(new NativeInstaller(side.plugins));
     expect(shown(events)).toEqual(['downloading 0', 'downloading 25', 'downloading 100', 'installing']);
     expect(side.calls).toEqual([
-      'getUri CACHE update/vantorq-update.apk',
-      'deleteFile update/vantorq-update.apk',
-      `downloadFile ${ADDRESS} -> ${URI} progress=true`,
+      `download ${ADDRESS} -> update/vantorq-update.apk`,
       'progress listener removed',
       `open ${URI} ${APK_MIME_TYPE}`,
     ]);
   });
 
   it.each([
-    [
-      'a refused storage permission',
-      { downloadFails: { code: 'OS-PLUG-FLTR-0006', message: 'denied' } },
-      'permissionNotGranted',
-    ],
-    [
-      'an HTTP error',
-      { downloadFails: { code: 'OS-PLUG-FLTR-0010', message: 'Not Found' } },
-      'downloadError',
-    ],
-    [
-      'no connection',
-      { downloadFails: { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect' } },
-      'downloadError',
-    ],
+    ['a failed download', { downloadFails: true }, 'downloadError'],
     ['a hand-over the system refuses', { openFails: true }, 'internalError'],
   ])('reports %s as its installer status', async (_case, script: Script, status) => {
     const side = nativeSide(script);
@@ -114,9 +97,8 @@ describe('the native installer', () => {
     expect(side.calls).toContain('progress listener removed');
   });
 
-  it('answers a second start while one runs with already running, and reports nothing after a cancel', async () => {
-    let finish = () => {};
-    const side = nativeSide({ progress: [[10, 100]], hold: (f) => (finish = f) });
+  it('a cancel stops the native download, reports nothing more, and frees the next start', async () => {
+    const side = nativeSide({ progress: [[10, 100]], hold: true });
     const first = new NativeInstaller(side.plugins);
     const firstEvents: OtaEvent[] = [];
     first.start(ADDRESS, (e) => firstEvents.push(e));
@@ -126,10 +108,10 @@ describe('the native installer', () => {
     expect(shown(second)).toEqual(['alreadyRunning']);
 
     await first.cancel();
-    finish();
     await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(side.calls).toContain('cancel');
     expect(shown(firstEvents)).toEqual(['downloading 0', 'downloading 10']);
     expect(side.calls.filter((c) => c.startsWith('open'))).toEqual([]);
-    expect(side.calls.at(-1)).toBe('deleteFile update/vantorq-update.apk');
+    expect(shown(await run(new NativeInstaller(nativeSide().plugins))).at(-1)).toBe('installing');
   });
 });

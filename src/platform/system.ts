@@ -1,6 +1,6 @@
 /**
  * System services: the portrait lock, the system bar style, the system back key
- * and ending the app. Android: @capacitor/screen-orientation, Capacitor's own
+ * and ending the app. Android: the activity's manifest entry (the portrait lock), Capacitor's own
  * SystemBars (both bars; its insets handling is set in capacitor.config.ts) and
  * @capacitor/app. The page draws under both transparent bars and pads itself by the
  * env(safe-area-inset-*) insets. Browser: the back key is the History API's back (a spare
@@ -10,14 +10,15 @@
  */
 import { App } from '@capacitor/app';
 import { SystemBars, SystemBarsStyle } from '@capacitor/core';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { isNativePlatform } from './native';
 
-export async function lockPortrait(): Promise<void> {
-  // A browser refuses orientation locks outside full screen, and the app's frame is portrait anyway.
-  if (!isNativePlatform()) return;
-  await ScreenOrientation.lock({ orientation: 'portrait' });
-}
+/**
+ * Portrait, upright or upside down. On a phone the activity is declared "sensorPortrait" in the
+ * manifest, which holds from its first frame, before this code runs; the orientation plugin can only
+ * lock one of the two ways up, so it is not called. A browser refuses orientation locks outside full
+ * screen, and the app's frame is portrait anyway.
+ */
+export async function lockPortrait(): Promise<void> {}
 
 /**
  * Dark icons on the status and the navigation bar, which suit the white pages. The bars are
@@ -59,11 +60,6 @@ export function onBackKey(listener: BackListener): void {
       backListener?.();
     }
   });
-}
-
-/** Hands the app a back key that a native view took first (the in-app browser closed itself). */
-export function deliverBackKey(): void {
-  backListener?.();
 }
 
 let ended = false;

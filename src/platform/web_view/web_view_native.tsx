@@ -1,78 +1,68 @@
 /**
- * The embedded web view on a phone: a native web view (@capgo/inappbrowser)
+ * The embedded web view on a phone: a native web view of the app's own
+ * ("VantorqWebView", android/app/src/main/java/com/vantorq/app/VantorqWebViewPlugin.java)
  * laid over the box that the page gives it, below the app's own app bar. The
- * box stays in the page; the native view covers it exactly and lets touches
- * outside it reach the app, so the app bar and its back button keep working.
+ * box stays in the page; the native view covers exactly that box inside the
+ * activity, so everything outside it (the app bar and its back button) stays
+ * the app's, and the system back key goes to the app, which closes the page.
  *
- * How each callback is served (README.md beside this file lists what the
- * library does not offer):
- * - The page is shown only once it has loaded (the library's "present after
- *   load"), as the app's busy indicator expects.
- * - Progress: 0 when a navigation starts (the library's url change), 100 when
- *   the page has loaded; page finished follows the 100.
- * - The script channel: the library gives every page a native interface
- *   ("AndroidInterface") from its first script on. The channel object under
- *   the channel's name forwards to it, tagged with the channel's name; it is put
- *   into each page when the page has loaded, and before the page is shown.
- * - Title: read by a short script that posts `document.title` back through the
- *   same interface, tagged with a fresh id.
- * - Scripts: run by the library in the shown page.
- * - The system back key goes to the native view, which goes back in its
- *   history; when it has none it closes, and the app then leaves the page too.
+ * What the native view does with the settings it is given (README.md beside
+ * this file says why no library is used):
+ * - scripts as asked, a white background, zoom as asked (off for the provider's
+ *   pages), text zoom fixed at 100 % so the system font size does not reach it;
+ * - the script channel is a native object under the channel's name, present in
+ *   every page before the page's own scripts run;
+ * - progress is the web view's own, 0 to 100, for every navigation; page
+ *   finished follows each loaded page;
+ * - the view is shown once the first page has finished, as the app's busy
+ *   indicator expects;
+ * - the title is the web view's own reading of the document title.
  */
-import { InAppBrowser, ToolBarType, type OpenWebViewOptions } from '@capgo/inappbrowser';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { useEffect, useRef } from 'react';
-import { deliverBackKey } from '../system';
 import type { WebViewHandle, WebViewProps } from './web_view';
 
-/** How long a title read waits for the page's answer. */
-export const TITLE_WAIT_MS = 5000;
-/** The tag of a title answer; a channel message carries `channel` instead. */
-const TITLE_TAG = 'vantorqTitle';
+/** The system font scale never reaches a page: its text is drawn at this zoom, in percent. */
+export const TEXT_ZOOM_PERCENT = 100;
 
-/** What the native web view library offers, as this view uses it. */
-export interface NativeBrowser {
-  openWebView(options: OpenWebViewOptions): Promise<unknown>;
-  setUrl(options: { url: string }): Promise<unknown>;
-  executeScript(options: { code: string }): Promise<void>;
-  updateDimensions(options: { width: number; height: number; x: number; y: number }): Promise<void>;
-  close(): Promise<unknown>;
-  addListener(event: string, listener: (event: never) => void): Promise<PluginListenerHandle>;
-}
-
-// The library types its listeners by one overload per event; this view names its events itself.
-const LIBRARY = InAppBrowser as unknown as NativeBrowser;
-
-interface Box {
+export interface Box {
   width: number;
   height: number;
   x: number;
   y: number;
 }
 
-/** The script that gives a page the channel object; it does nothing when the page has it already. */
-export function channelScript(channelName: string): string {
-  const name = JSON.stringify(channelName);
-  return `(function () {
-  var native = window.AndroidInterface;
-  if (!native || Object.prototype.hasOwnProperty.call(window, ${name})) return;
-  Object.defineProperty(window, ${name}, {
-    value: Object.freeze({
-      postMessage: function (message) {
-        native.postMessage(JSON.stringify({ detail: { channel: ${name}, message: String(message) } }));
-      }
-    }),
-    enumerable: false, configurable: false, writable: false
-  });
-})();`;
+export interface NativePageOptions extends Box {
+  url: string;
+  /** Name of the native object the page's scripts post to. */
+  channelName: string;
+  javaScript: boolean;
+  zoom: boolean;
+  textZoom: number;
+  /** "#RRGGBB". */
+  backgroundColor: string;
 }
 
-function titleScript(id: string): string {
-  return `(function () {
-  var native = window.AndroidInterface;
-  if (native) native.postMessage(JSON.stringify({ detail: { ${TITLE_TAG}: ${JSON.stringify(id)}, title: String(document.title) } }));
-})();`;
+/** The app's own native web view, as this view uses it. */
+export interface NativePageView {
+  open(options: NativePageOptions): Promise<void>;
+  setUrl(options: { url: string }): Promise<void>;
+  setBounds(options: Box): Promise<void>;
+  /** Runs a script in the page; `result` is the script's value as JSON text. */
+  evaluate(options: { code: string }): Promise<{ result?: string | null }>;
+  getTitle(): Promise<{ title?: string | null }>;
+  close(): Promise<void>;
+  addListener(
+    event: 'progress' | 'pageFinished' | 'channelMessage',
+    listener: (event: { progress?: number; url?: string; message?: string }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+const PAGE_VIEW = registerPlugin<NativePageView>('VantorqWebView');
+
+/** "#RRGGBB" for the native side; anything else is white. */
+export function nativeColor(css: string | undefined): string {
+  return css && /^#[0-9a-fA-F]{6}$/.test(css) ? css.toUpperCase() : '#FFFFFF';
 }
 
 function boxOf(element: HTMLElement): Box {
@@ -105,47 +95,45 @@ export async function settledBoxOf(element: HTMLElement): Promise<Box> {
 const sameBox = (a: Box | undefined, b: Box) =>
   !!a && a.width === b.width && a.height === b.height && a.x === b.x && a.y === b.y;
 
-type Detail = Record<string, unknown>;
-
 export class NativeWebViewSession implements WebViewHandle {
   private opened = false;
   private closed = false;
-  private url = '';
   private placed: Box | undefined;
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
-  private readonly titleWaits = new Map<string, (title: string | null) => void>();
 
   constructor(
-    private readonly browser: NativeBrowser,
+    private readonly view: NativePageView,
     private readonly props: () => WebViewProps,
   ) {}
 
   /** Loads `url`: opens the native view at `box` the first time, then navigates it. */
   async navigate(url: string, box: Box): Promise<void> {
-    this.url = url;
+    if (this.closed) return;
     if (this.opened) {
-      await this.browser.setUrl({ url });
+      await this.view.setUrl({ url });
       return;
     }
     this.opened = true;
     this.placed = box;
-    this.listen('urlChangeEvent', (event: { url?: string }) => {
-      if (typeof event.url === 'string') this.url = event.url;
-      this.props().onProgress?.(0);
+    this.listen('progress', ({ progress }) => {
+      if (typeof progress === 'number')
+        this.props().onProgress?.(Math.max(0, Math.min(100, Math.round(progress))));
     });
-    this.listen('browserPageLoaded', () => void this.onPageLoaded());
-    this.listen('messageFromWebview', (event: { detail?: Detail }) => this.onMessage(event.detail));
-    this.listen('closeEvent', () => {
-      if (!this.closed) deliverBackKey();
+    this.listen('pageFinished', (event) => this.props().onPageFinished?.(event.url ?? url));
+    this.listen('channelMessage', ({ message }) => {
+      if (typeof message === 'string') this.props().onChannelMessage?.(message);
     });
     await Promise.all(this.listeners);
-    this.props().onProgress?.(0);
-    await this.browser.openWebView({
+    if (this.closed) return;
+    const props = this.props();
+    await this.view.open({
       url,
-      toolbarType: ToolBarType.BLANK,
-      isPresentAfterPageLoad: true,
-      preShowScript: channelScript(this.props().channelName),
       ...box,
+      channelName: props.channelName,
+      javaScript: props.javaScriptEnabled ?? true,
+      zoom: props.zoomEnabled ?? true,
+      textZoom: TEXT_ZOOM_PERCENT,
+      backgroundColor: nativeColor(props.backgroundColor),
     });
   }
 
@@ -153,66 +141,40 @@ export class NativeWebViewSession implements WebViewHandle {
   async place(box: Box): Promise<void> {
     if (!this.opened || this.closed || sameBox(this.placed, box)) return;
     this.placed = box;
-    await this.browser.updateDimensions(box);
+    await this.view.setBounds(box);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const resolve of this.titleWaits.values()) resolve(null);
-    this.titleWaits.clear();
     for (const handle of this.listeners) void handle.then((h) => h.remove());
-    if (this.opened) void this.browser.close().catch(() => undefined);
+    if (this.opened) void this.view.close().catch(() => undefined);
   }
 
-  getTitle(): Promise<string | null> {
-    if (this.closed) return Promise.resolve(null);
-    const id = crypto.randomUUID();
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => finish(null), TITLE_WAIT_MS);
-      const finish = (title: string | null) => {
-        clearTimeout(timer);
-        this.titleWaits.delete(id);
-        resolve(title);
-      };
-      this.titleWaits.set(id, (title) => finish(title === null || title.trim() === '' ? null : title.trim()));
-      this.browser.executeScript({ code: titleScript(id) }).catch(() => finish(null));
-    });
+  async getTitle(): Promise<string | null> {
+    if (this.closed || !this.opened) return null;
+    try {
+      const { title } = await this.view.getTitle();
+      return typeof title === 'string' && title.trim() !== '' ? title.trim() : null;
+    } catch {
+      return null;
+    }
   }
 
-  runScript(script: string): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('The web view is closed'));
-    return this.browser.executeScript({ code: script });
+  async runScript(script: string): Promise<void> {
+    if (this.closed) throw new Error('The web view is closed');
+    await this.view.evaluate({ code: script });
   }
 
-  private listen(event: string, listener: (event: never) => void): void {
+  private listen(
+    event: 'progress' | 'pageFinished' | 'channelMessage',
+    listener: (event: { progress?: number; url?: string; message?: string }) => void,
+  ): void {
     this.listeners.push(
-      this.browser.addListener(event, (payload: never) => {
+      this.view.addListener(event, (payload) => {
         if (!this.closed) listener(payload);
       }),
     );
-  }
-
-  private async onPageLoaded(): Promise<void> {
-    // Later navigations inside the page get the channel too.
-    await this.browser
-      .executeScript({ code: channelScript(this.props().channelName) })
-      .catch(() => undefined);
-    if (this.closed) return;
-    this.props().onProgress?.(100);
-    this.props().onPageFinished?.(this.url);
-  }
-
-  private onMessage(detail: Detail | undefined): void {
-    if (!detail) return;
-    const titleId = detail[TITLE_TAG];
-    if (typeof titleId === 'string') {
-      this.titleWaits.get(titleId)?.(typeof detail.title === 'string' ? detail.title : null);
-      return;
-    }
-    const { channelName, onChannelMessage } = this.props();
-    if (detail.channel === channelName && typeof detail.message === 'string')
-      onChannelMessage?.(detail.message);
   }
 }
 
@@ -224,7 +186,7 @@ export function WebViewNative(props: WebViewProps) {
   const session = useRef<NativeWebViewSession | null>(null);
 
   useEffect(() => {
-    const created = new NativeWebViewSession(LIBRARY, () => latest.current);
+    const created = new NativeWebViewSession(PAGE_VIEW, () => latest.current);
     session.current = created;
     latest.current.onReady?.(created);
     const element = box.current;
