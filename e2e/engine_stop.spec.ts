@@ -182,6 +182,11 @@ test.describe('a tunnel taken up again after a reload', () => {
 
   test('a reload while the engine starts leaves nothing held', async ({ app, peers }) => {
     await signInConsentingToVpn(app);
+    // The VPN consent is asked at the first start; given once, no dialog is open when the page reloads.
+    await connect(app);
+    await accButton(app).click();
+    await expect(accButton(app)).toHaveAccessibleName(IDLE_NAME, { timeout: STOP_DEADLINE_MS });
+    await expect.poll(() => activeAllocations(peers)).toEqual([]);
     await engineAdmin(peers, 'fail', { call: 'startProxy', mode: 'hang', times: 1 });
     await accButton(app).click();
     await expect.poll(() => activeAllocations(peers)).toHaveLength(1);
