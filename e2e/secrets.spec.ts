@@ -82,15 +82,19 @@ test('keeps the token and the remembered password out of storage and the log', a
     await page.getByRole('textbox', { name: '账号' }).fill('demo-dynamic');
     await page.getByRole('textbox', { name: '密码' }).fill(PASSWORD);
     await page.getByRole('checkbox').click();
-    // The body is read as soon as the answer arrives, while the page still holds it.
-    const loginAnswer = page
-      .waitForResponse(
-        (response) =>
-          response.url().endsWith('/app') && !!response.request().postData()?.includes('App.Login'),
-      )
-      .then((response) => response.json() as Promise<{ P: { token: string } }>);
+    // The login answer is taken on its way to the page, so a navigation of the page (a
+    // development server's reload) cannot take its body away before the test reads it.
+    let loginAnswer: Promise<{ P: { token: string } }> | undefined;
+    await page.route('**/app', async (route) => {
+      const response = await route.fetch();
+      if (route.request().postData()?.includes('App.Login') && !loginAnswer) {
+        loginAnswer = response.json() as Promise<{ P: { token: string } }>;
+      }
+      await route.fulfill({ response });
+    });
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    const token = (await loginAnswer).P.token;
+    await expect.poll(() => loginAnswer !== undefined).toBe(true);
+    const token = (await loginAnswer!).P.token;
     expect(token).toMatch(/.{8,}/);
     await expect(page.getByRole('tab', { name: '加速' })).toBeVisible();
     // A second start sends the token with "App.vpnDetail", so the log holds a request with it.
