@@ -29,12 +29,6 @@ const APP_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.REQUEST_INSTALL_PACKAGES',
 ];
-/** Storage, only where the update's download library asks for it: up to Android 10 (API 29). */
-const OLD_ANDROID_PERMISSIONS = [
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-];
-const OLD_ANDROID_MAX_SDK = '29';
 
 const manifest = () => parseXml(readAndroid(MANIFEST), MANIFEST);
 const attr = (element: Element | null | undefined, name: string, ns = ANDROID_NS) =>
@@ -141,9 +135,8 @@ describe('the committed Android project', () => {
     );
     const everywhere = kept.filter((p) => attr(p, 'maxSdkVersion') === null).map((p) => attr(p, 'name'));
     expect(everywhere.sort()).toEqual([...APP_PERMISSIONS].sort());
-    const limited = kept.filter((p) => attr(p, 'maxSdkVersion') !== null);
-    expect(limited.map((p) => attr(p, 'name')).sort()).toEqual([...OLD_ANDROID_PERMISSIONS].sort());
-    for (const permission of limited) expect(attr(permission, 'maxSdkVersion')).toBe(OLD_ANDROID_MAX_SDK);
+    // Nothing only for older versions: the update's download goes into the cache, which needs no storage.
+    expect(kept.filter((p) => attr(p, 'maxSdkVersion') !== null)).toEqual([]);
 
     const folders = pluginFolders();
     expect(folders.length).toBeGreaterThan(5);
@@ -153,8 +146,7 @@ describe('the committed Android project', () => {
       const library = parseXml(readFileSync(path, 'utf8'), path);
       for (const permission of library.getElementsByTagName('uses-permission')) {
         const name = attr(permission, 'name');
-        const allowed = APP_PERMISSIONS.includes(name!) || OLD_ANDROID_PERMISSIONS.includes(name!);
-        expect(allowed || removed.has(name), `${name} from ${folder}`).toBe(true);
+        expect(APP_PERMISSIONS.includes(name!) || removed.has(name), `${name} from ${folder}`).toBe(true);
       }
     }
   });
