@@ -1,24 +1,18 @@
 /**
- * Drives headless Chromium for the benchmarks: the same browser the tests use,
+ * Drives headless Chromium for the benchmarks' presses and pages (the cold starts run in ./bare_browser): the same browser the tests use,
  * with the CPU throttled through the DevTools protocol, a counter of the
  * animation frames the page requests, the page probe of ./flows in every page,
  * and the browser's own task accounting (main-thread busy time) and heap size.
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { ensureChromium } from '../scripts/chromium';
+import { BROWSER_ARGS } from './bare_browser';
 import { PAGE_PROBE } from './flows';
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: ensureChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: BROWSER_ARGS,
   });
 }
 
@@ -45,18 +39,10 @@ export interface Probe {
   cdp: CDPSession;
 }
 
-export async function probe(
-  page: Page,
-  cpuRate: number,
-  options: { noCache?: boolean } = {},
-): Promise<Probe> {
+export async function probe(page: Page, cpuRate: number): Promise<Probe> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await cdp.send('Performance.enable');
-  if (options.noCache) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  }
   return { page, cdp };
 }
 

@@ -1,8 +1,8 @@
 /**
  * Builds what the benchmarks load: the app for production (reaching its peers
  * through its own origin, like the end-to-end build) and the bare React page of
- * the cold-start baseline; and reads the app's initial and later JavaScript,
- * gzipped, from the build manifest.
+ * the cold-start baseline; and reads the app's entry chunk (minified) and its
+ * initial and later JavaScript, gzipped, from the build manifest.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -42,6 +42,8 @@ interface ManifestChunk {
 }
 
 export interface BundleSizes {
+  /** The entry chunk alone, minified (not gzipped): what the browser compiles before anything runs. */
+  entryKb: number;
   initialJsGzipKb: number;
   laterJsGzipKb: number;
   initialFiles: string[];
@@ -64,7 +66,9 @@ export function bundleSizes(dir = APP_DIR): BundleSizes {
   const js = Object.entries(manifest).filter(([, chunk]) => chunk.file.endsWith('.js'));
   const sum = (entries: [string, ManifestChunk][]) =>
     entries.reduce((total, [, chunk]) => total + gz(chunk.file), 0);
+  const entry = js.find(([, chunk]) => chunk.isEntry);
   return {
+    entryKb: entry ? readFileSync(join(dir, entry[1].file)).length / 1024 : 0,
     initialJsGzipKb: sum(js.filter(([key]) => initial.has(key))),
     laterJsGzipKb: sum(js.filter(([key]) => !initial.has(key))),
     initialFiles: js.filter(([key]) => initial.has(key)).map(([, chunk]) => chunk.file),

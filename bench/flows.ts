@@ -13,7 +13,8 @@ export const CONNECT_NAME = /^连接/;
 export const DISCONNECT_NAME = /^断开/;
 export const ROUTE_LABEL = '当前线路:';
 const MESSAGE_PREFIX = '__bench:';
-const WATCH_LIMIT_MS = 60_000;
+export const WATCH_LIMIT_MS = 60_000;
+let watchCount = 0;
 
 export async function agreeAndLogIn(
   page: Page,
@@ -33,14 +34,35 @@ export async function agreeAndLogIn(
 // What runs in the page is written as script text: the Node side's transpiler may wrap functions in
 // helpers that do not exist in the page.
 
-/** In the page: the home page shows the current line's name. */
-export const CURRENT_LINE_SHOWN = `(() => {
-  const home = document.querySelector('[data-route="/home"]');
-  if (!home) return false;
-  return [...home.querySelectorAll('button')].some((b) => {
+/** What the current-line box shows until the catalogue has given it a line. */
+export const LOADING_LINE_TEXT = '加载中...';
+const HOME_ROUTE = '[data-route="/home"]';
+
+/** In the page: the name in the home page's current-line box (after the label), or null. */
+export const CURRENT_LINE_NAME = `(() => {
+  const home = document.querySelector(${JSON.stringify(HOME_ROUTE)});
+  if (!home) return null;
+  for (const b of home.querySelectorAll('button')) {
     const text = (b.textContent || '').trim();
-    return text.startsWith(${JSON.stringify(ROUTE_LABEL)}) && text.length > ${ROUTE_LABEL.length};
-  });
+    if (text.startsWith(${JSON.stringify(ROUTE_LABEL)})) return text.slice(${ROUTE_LABEL.length}).trim();
+  }
+  return null;
+})()`;
+
+/** In the page: the home page shows the current line's real name, not the placeholder. */
+export const CURRENT_LINE_SHOWN = `(() => {
+  const name = ${CURRENT_LINE_NAME};
+  return !!name && name !== ${JSON.stringify(LOADING_LINE_TEXT)};
+})()`;
+
+/** In the page: the home page is in the document (its first frame, still sliding in over the splash). */
+export const HOME_PRESENT = `!!document.querySelector(${JSON.stringify(HOME_ROUTE)})`;
+
+/** In the page: the home page has come to rest: its slide has ended and the splash under it is gone. */
+export const HOME_AT_REST = `(() => {
+  const home = document.querySelector(${JSON.stringify(HOME_ROUTE)});
+  if (!home || document.querySelector('[data-route="/splash"]')) return false;
+  return home.getAnimations().length === 0;
 })()`;
 
 /** In the page: some element matches `selector`. */
@@ -56,7 +78,7 @@ export const homeButtonNamed = (pattern: RegExp) =>
  */
 export const PAGE_PROBE = `(() => {
   if (window.__bench) return;
-  const bench = (window.__bench = { longTasks: [], inputAt: undefined, times: {} });
+  const bench = (window.__bench = { longTasks: [], inputAt: undefined, times: {}, notes: {}, checkMs: 0 });
   // The frame counter's own, uncounted frame request when it is there.
   bench.raf = window.__rawRaf || window.requestAnimationFrame.bind(window);
   try {
@@ -64,18 +86,32 @@ export const PAGE_PROBE = `(() => {
       for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
+  // The task that drew the home page into the document: a mutation record is delivered at the end of the
+  // task that made it.
+  const home = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(HOME_ROUTE)})) return;
+    bench.homeInsertedAt = performance.now();
+    home.disconnect();
+  });
+  home.observe(document, { childList: true, subtree: true });
   const note = (e) => { if (bench.inputAt === undefined) bench.inputAt = e.timeStamp; };
   for (const type of ['pointerdown', 'keydown', 'beforeinput']) window.addEventListener(type, note, true);
 })()`;
 
-/** Script text that starts a watcher named `key` for `condition`. */
-function watcher(key: string, condition: string): string {
+/**
+ * Script text that starts a watcher named `key` for `condition`; when it holds, `note` (an expression) is
+ * kept with the time. Each check's own time is added up, so the watchers' share of the page's work shows.
+ */
+function watcher(key: string, condition: string, note = 'undefined'): string {
   return `(() => {
     const bench = window.__bench;
     const key = ${JSON.stringify(key)};
     const check = () => {
+      const started = performance.now();
       let held = false;
       try { held = !!(${condition}); } catch {}
+      if (held) try { bench.notes[key] = ${note}; } catch {}
+      bench.checkMs = Math.max(bench.checkMs, performance.now() - started);
       if (!held) return void bench.raf(check);
       // The frame whose callbacks found the condition is drawn next; a message task runs after it.
       const channel = new MessageChannel();
@@ -89,6 +125,34 @@ function watcher(key: string, condition: string): string {
   })()`;
 }
 
+/** A watcher for a page about to be loaded, run before its own scripts (see ./bare_browser). */
+export interface LoadWatch {
+  key: string;
+  script: string;
+  /** The console message that says the watched frame was drawn. */
+  message: string;
+}
+
+export function loadWatch(condition: string, note?: string): LoadWatch {
+  const key = `w${++watchCount}`;
+  return { key, script: watcher(key, condition, note), message: `${MESSAGE_PREFIX}${key}` };
+}
+
+/** What a loaded page's probe and watchers noted, read once its windows are over. */
+export interface LoadRecord {
+  times: Record<string, number>;
+  notes: Record<string, unknown>;
+  longTasks: [number, number][];
+  homeInsertedAt?: number;
+  /** The longest single check a watcher made, ms. */
+  checkMs: number;
+}
+
+export const READ_LOAD_RECORD = `(() => {
+  const b = window.__bench;
+  return { times: b.times, notes: b.notes, longTasks: b.longTasks, homeInsertedAt: b.homeInsertedAt, checkMs: b.checkMs };
+})()`;
+
 export interface Watch {
   /** Page time (ms since navigation) of the first frame drawn with the condition holding. */
   readonly painted: () => Promise<number>;
@@ -99,16 +163,6 @@ function awaitMessage(page: Page, key: string): Promise<unknown> {
     predicate: (message) => message.text() === `${MESSAGE_PREFIX}${key}`,
     timeout: WATCH_LIMIT_MS,
   });
-}
-
-let watchCount = 0;
-
-/** Watches a page about to be loaded: call before `goto`, which then should not wait for anything. */
-export async function watchLoad(page: Page, condition: string): Promise<Watch> {
-  const key = `w${++watchCount}`;
-  await page.addInitScript(`${PAGE_PROBE};${watcher(key, condition)}`);
-  const message = awaitMessage(page, key);
-  return { painted: () => message.then(() => readTime(page, key)) };
 }
 
 /** Watches an open page from now on. */

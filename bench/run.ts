@@ -10,9 +10,12 @@
  *
  *   npm run bench [-- --runs 5] [-- --memory-minutes 10] [-- --only start,press]
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import type { Browser, Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { lineConfig } from '../engine/testing/config_text';
 import { startBody } from '../engine/testing/control_client';
 import { startSocks5Server } from '../provider/socks5';
@@ -20,6 +23,8 @@ import { startSocks5Server } from '../provider/socks5';
 import { PRESS_STEP_MS } from '../src/page/proxy/widget/acc_button_timing';
 import { startAppServer, type AppServer } from '../scripts/app_server';
 import { startStack, type Stack } from '../scripts/stack';
+import { ensureChromium } from '../scripts/chromium';
+import { BROWSER_ARGS, launchBare } from './bare_browser';
 import { busyOver, heapMb, launch, median, newContext, probe } from './browser';
 import { APP_DIR, BASELINE_DIR, buildAll, bundleSizes } from './build';
 import {
@@ -37,17 +42,25 @@ import {
   agreeAndLogIn,
   centreOf,
   CONNECT_NAME,
+  CURRENT_LINE_NAME,
   CURRENT_LINE_SHOWN,
   DISCONNECT_NAME,
+  HOME_AT_REST,
+  HOME_PRESENT,
   homeButtonNamed,
   armInput,
   inputAt,
+  loadWatch,
   longTasks,
+  PAGE_PROBE,
   present,
+  READ_LOAD_RECORD,
+  type LoadRecord,
+  type LoadWatch,
+  WATCH_LIMIT_MS,
   pressToFrame,
   ROUTE_LABEL,
   tap,
-  watchLoad,
   watchNow,
 } from './flows';
 
@@ -130,7 +143,13 @@ const tabSelected = (label: string) =>
   `[...document.querySelectorAll('${HOME} [role="tab"]')].some((t) => t.getAttribute('aria-selected') === 'true' && (t.textContent || '').includes(${JSON.stringify(label)}))`;
 
 interface ColdStart {
+  /** To the first frame with the current line's real name. */
   app: number;
+  /** To the first frame with the home page in it, and to the first frame with it at rest after its slide. */
+  homeFirst: number;
+  homeAtRest: number;
+  /** The task that drew the home page (0 when it was not a long task, i.e. under 50 ms). */
+  homeRender: number;
   baseline: number;
   /** Longest task before the current line showed, and in the time after it. */
   longestBefore: number;
@@ -138,58 +157,133 @@ interface ColdStart {
   /** Long tasks (> 50 ms) before the current line showed: how many, and their sum. */
   longBefore: number;
   longBeforeMs: number;
+  /** The measuring tool's own work in the page: its longest single check, and the long tasks that were its own. */
+  toolCheckMs: number;
+  toolLongTasks: number;
+  /** The names the home page showed at that frame. */
+  names: string[];
+}
+
+/** Signs in once on a new browser profile, which the cold starts then load signed in. */
+async function signedInProfile(site: Site): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantorq-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: ensureChromium(),
+    args: BROWSER_ARGS,
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await agreeAndLogIn(page, site.app.url, ACCOUNT.username, ACCOUNT.password);
+  await context.close();
+  return dir;
 }
 
 /**
- * Cold start of the app (signed in, nothing cached) to the current line shown, and the first frame of a bare
- * React page, in turns; both timed by the same watcher in the page, the driver waiting outside.
+ * Cold start of the app (signed in, nothing cached) to the current line's real name, and the first frame of a
+ * bare React page, in turns; both timed by the same watchers in the page, in a browser the bench drives alone
+ * (./bare_browser), which reads the page only after its windows are over.
  */
-async function coldStart(browser: Browser, site: Site, cpu: number, runs: number): Promise<ColdStart> {
-  const context = await newContext(browser);
-  const first = await context.newPage();
-  await agreeAndLogIn(first, site.app.url, ACCOUNT.username, ACCOUNT.password);
-  await first.close();
-  const app: number[] = [];
-  const base: number[] = [];
-  const before: number[] = [];
-  const after: number[] = [];
-  const count: number[] = [];
-  const sum: number[] = [];
-  const load = async (url: string, condition: string) => {
-    const page = await context.newPage();
-    await probe(page, cpu, { noCache: true });
-    const watch = await watchLoad(page, condition);
-    await page.goto(url, { waitUntil: 'commit' });
-    return { page, at: await watch.painted() };
+async function coldStart(site: Site, cpu: number, runs: number): Promise<ColdStart> {
+  const dir = await signedInProfile(site);
+  const browser = await launchBare(dir);
+  const figures = {
+    app: [] as number[],
+    homeFirst: [] as number[],
+    homeAtRest: [] as number[],
+    homeRender: [] as number[],
+    baseline: [] as number[],
+    before: [] as number[],
+    after: [] as number[],
+    count: [] as number[],
+    sum: [] as number[],
+    check: [] as number[],
+    tool: [] as number[],
   };
-  for (let i = 0; i < runs; i++) {
-    const { page, at } = await load(site.app.url, CURRENT_LINE_SHOWN);
-    app.push(at);
-    await page.waitForTimeout(AFTER_START_MS);
-    const tasks = await longTasks(page);
-    const early = tasks.filter(([start]) => start < at);
-    before.push(Math.max(0, ...early.map(([, d]) => d)));
-    after.push(Math.max(0, ...tasks.filter(([start]) => start >= at).map(([, d]) => d)));
-    count.push(early.length);
-    sum.push(early.reduce((total, [, d]) => total + d, 0));
+  const names = new Set<string>();
+  const load = async (url: string, watches: LoadWatch[], waitFor: LoadWatch, afterMs: number) => {
+    const page = await browser.newPage(cpu, [PAGE_PROBE, ...watches.map((w) => w.script)].join(';\n'));
+    const arrived = page.consoleMessage(waitFor.message, WATCH_LIMIT_MS);
+    await page.navigate(url);
+    await arrived;
+    // The window after the frame: the driver runs nothing in the page until it is over.
+    await sleep(afterMs);
+    const record = await page.evaluate<LoadRecord>(READ_LOAD_RECORD);
     await page.close();
-    const bare = await load(site.baseline.url, present('#ready'));
-    base.push(bare.at);
-    await bare.page.close();
+    return record;
+  };
+  try {
+    for (let i = 0; i < runs; i++) {
+      const shown = loadWatch(CURRENT_LINE_SHOWN, CURRENT_LINE_NAME);
+      const first = loadWatch(HOME_PRESENT);
+      const rest = loadWatch(HOME_AT_REST);
+      const r = await load(site.app.url, [shown, first, rest], shown, AFTER_START_MS + 200);
+      const at = r.times[shown.key];
+      names.add(String(r.notes[shown.key]));
+      figures.app.push(at);
+      figures.homeFirst.push(r.times[first.key]);
+      figures.homeAtRest.push(r.times[rest.key]);
+      const inserted = r.homeInsertedAt ?? -1;
+      const render = r.longTasks.find(([start, d]) => start <= inserted && inserted <= start + d);
+      figures.homeRender.push(render ? render[1] : 0);
+      const early = r.longTasks.filter(([start]) => start < at);
+      const late = r.longTasks.filter(([start]) => start >= at && start < at + AFTER_START_MS);
+      figures.before.push(Math.max(0, ...early.map(([, d]) => d)));
+      figures.after.push(Math.max(0, ...late.map(([, d]) => d)));
+      figures.count.push(early.length);
+      figures.sum.push(early.reduce((total, [, d]) => total + d, 0));
+      figures.check.push(r.checkMs);
+      // The tool's work in the page is the watchers' checks alone; a long task is its own only if one check
+      // filled it.
+      figures.tool.push(r.checkMs > LONG_TASK_BUDGET_MS ? 1 : 0);
+      const bare = loadWatch(present('#ready'));
+      const b = await load(site.baseline.url, [bare], bare, 0);
+      figures.baseline.push(b.times[bare.key]);
+    }
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
   }
-  await context.close();
   return {
-    app: median(app),
-    baseline: median(base),
-    longestBefore: median(before),
-    longestAfter: median(after),
-    longBefore: median(count),
-    longBeforeMs: median(sum),
+    app: median(figures.app),
+    homeFirst: median(figures.homeFirst),
+    homeAtRest: median(figures.homeAtRest),
+    homeRender: median(figures.homeRender),
+    baseline: median(figures.baseline),
+    longestBefore: median(figures.before),
+    longestAfter: median(figures.after),
+    longBefore: median(figures.count),
+    longBeforeMs: median(figures.sum),
+    toolCheckMs: Math.max(...figures.check),
+    toolLongTasks: Math.max(...figures.tool),
+    names: [...names],
   };
 }
 
 function recordColdStart(label: string, cpu: number, m: ColdStart, withBudget: boolean): void {
-  record({ figure: `cold start to the current line shown${label} (${cpu}×)`, value: m.app, unit: 'ms' });
+  record({
+    figure: `cold start to the current line's real name${label} (${cpu}×)`,
+    value: m.app,
+    unit: `ms (shown: ${m.names.join(', ')})`,
+  });
+  record({ figure: `  first frame with the home page${label} (${cpu}×)`, value: m.homeFirst, unit: 'ms' });
+  record({
+    figure: `  first frame with the home page at rest after its slide${label} (${cpu}×)`,
+    value: m.homeAtRest,
+    unit: 'ms',
+  });
+  const renderFigure = `home render task${label} (${cpu}×)`;
+  if (withBudget) {
+    record({
+      figure: renderFigure,
+      value: m.homeRender === 0 ? 'under 50 ms (no long task)' : `${m.homeRender.toFixed(0)} ms`,
+      unit: '',
+      budget: '≤ 100 ms',
+      holds: m.homeRender <= 100,
+    });
+  } else {
+    record({ figure: renderFigure, value: m.homeRender === 0 ? 'under 50' : m.homeRender, unit: 'ms' });
+  }
   record({ figure: `bare React page, first frame${label} (${cpu}×)`, value: m.baseline, unit: 'ms' });
   const ratio = m.app / m.baseline;
   if (withBudget) budgeted(`cold start ratio${label} (${cpu}×)`, ratio, '× baseline', 1.5, '≤ 1.5×');
@@ -197,6 +291,11 @@ function recordColdStart(label: string, cpu: number, m: ColdStart, withBudget: b
   record({
     figure: `start-up long tasks before the line shows${label}: count / total / longest (${cpu}×)`,
     value: `${m.longBefore} / ${m.longBeforeMs.toFixed(0)} ms / ${m.longestBefore.toFixed(0)} ms`,
+    unit: '',
+  });
+  record({
+    figure: `  of the long tasks, the measuring tool's own${label} (${cpu}×)`,
+    value: `${m.toolLongTasks} (the watchers' checks, longest ${m.toolCheckMs.toFixed(1)} ms; no DevTools domain copies bodies)`,
     unit: '',
   });
 }
@@ -485,6 +584,7 @@ async function main(): Promise<void> {
   console.log('Building the app and the baseline page…');
   buildAll();
   const sizes = bundleSizes();
+  budgeted('entry chunk, minified', sizes.entryKb, 'KB', 300, '≤ 300 KB');
   budgeted('initial JavaScript, gzipped', sizes.initialJsGzipKb, 'KB', 150, '≤ 150 KB');
   record({ figure: 'JavaScript loaded later, gzipped', value: sizes.laterJsGzipKb, unit: 'KB' });
 
@@ -499,8 +599,8 @@ async function main(): Promise<void> {
     try {
       if (ONLY.has('start')) {
         console.log('Cold start…');
-        recordColdStart('', CPU, await coldStart(browser, site, CPU, RUNS), true);
-        recordColdStart('', CPU_HIGH, await coldStart(browser, site, CPU_HIGH, 1), false);
+        recordColdStart('', CPU, await coldStart(site, CPU, RUNS), true);
+        recordColdStart('', CPU_HIGH, await coldStart(site, CPU_HIGH, 1), false);
       }
       if (ONLY.has('press')) {
         console.log('Connection, the button and the tabs…');
@@ -516,7 +616,7 @@ async function main(): Promise<void> {
     for (const lines of ONLY.has('catalogue') ? CATALOGUE_SIZES : []) {
       const s = await startSite(lines);
       try {
-        const start = await coldStart(browser, s, CPU, Math.max(1, Math.ceil(RUNS / 2)));
+        const start = await coldStart(s, CPU, Math.max(1, Math.ceil(RUNS / 2)));
         const label = `, ${lines.toLocaleString('en')} lines`;
         recordColdStart(label, CPU, start, false);
         const m = await catalogue(browser, s, CPU, RUNS);
