@@ -30,6 +30,19 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: false,
     manifest: true,
+    rollupOptions: {
+      output: {
+        // React in a chunk of its own beside the entry: the page fetches both at once and the browser
+        // compiles them side by side off the main thread, instead of one large entry chunk.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            // Everything else the start loads stays together with the entry.
+            { name: 'index', tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
+    },
   },
   // Crawl every module of the app up front, so the development server finds all dependencies before the
   // first page load instead of reloading the page when a lazily imported one turns up. Test code never runs

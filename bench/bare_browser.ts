@@ -54,6 +54,8 @@ export interface BarePage {
   navigate(url: string): Promise<void>;
   /** Evaluates `expression` in the page and returns its value (for reading results after a window). */
   evaluate<T>(expression: string): Promise<T>;
+  /** A DevTools call on the page's session (a profiler, for a look at where the time goes). */
+  call(method: string, params?: Params): Promise<Params>;
   close(): Promise<void>;
 }
 
@@ -152,6 +154,7 @@ export async function launchBare(userDataDir: string): Promise<BareBrowser> {
           };
           return result.value;
         },
+        call,
         close: async () => {
           await send('Target.closeTarget', { targetId });
         },

@@ -3,9 +3,12 @@
  * locale (Chinese, China), the one light theme (white pages, no tap highlights),
  * turns text scaling off, makes the phone-sized frame that the design units
  * follow, wraps every page in the toast and loading overlay, runs the app-wide
- * registrations and opens the initial route.
+ * registrations and opens the initial route; once the start is done it fetches
+ * the pages that are loaded on first use.
  */
+import { when } from 'mobx';
 import { useEffect, useRef } from 'react';
+import { handleUncaughtError } from './app_error';
 import { GlobalBinding } from './binding/global_binding';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { NavigatorView } from './platform/router/navigator_view';
@@ -40,6 +43,25 @@ export function startShell(): void {
     return;
   }
   void router.push(INITIAL_ROUTE);
+  preloadPagesAfterStart();
+}
+
+/** Longest wait for an idle moment before the pages loaded on first use are fetched anyway. */
+const PRELOAD_IDLE_LIMIT_MS = 3000;
+
+/**
+ * Once the splash has made way (for the home page or the login page) and the page has a quiet moment, the
+ * pages loaded on first use are fetched, so a tap finds them there.
+ */
+function preloadPagesAfterStart(): void {
+  void when(() => router.current !== undefined && router.current !== INITIAL_ROUTE).then(() => {
+    const preload = () => void RoutePages.preload().catch(handleUncaughtError);
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(preload, { timeout: PRELOAD_IDLE_LIMIT_MS });
+    } else {
+      setTimeout(preload, 0);
+    }
+  });
 }
 
 export function MyApp() {

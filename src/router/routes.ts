@@ -1,21 +1,27 @@
 /**
  * The route table: every page of the app by name, what entering it registers,
  * whether the login gate guards it, and its transition. Created once at first use.
+ * The pages that a signed-in start does not show (login, line, search, about,
+ * web page) are loaded on first use (./lazy_page); `preload` fetches them ahead.
  */
 import { HomeBinding } from '../binding/home_binding';
 import { LineBinding, LineSearchBinding, LoginBinding, SplashBinding } from '../binding/page_bindings';
 import { AuthGate } from '../middleware/auth_gate';
-import { AboutUsPage } from '../page/about_us/about_us_page';
 import { HomePage } from '../page/home/home_page';
-import { LinePage } from '../page/line/line_page';
-import { LineSearchPage } from '../page/line_search/line_search_page';
-import { LoginPage } from '../page/login/login_page';
 import { NotFoundPage } from '../page/not_found/not_found_page';
 import { SplashPage } from '../page/splash/splash_page';
 import type { RouteDef } from '../platform/router/types';
 import { UserService } from '../service/user_service';
 import { ToastLoadingUtil, ToastType } from '../utils/toast_loading_util';
-import { WebPage } from '../webview/web_page';
+import { lazyPage } from './lazy_page';
+
+const LAZY = {
+  login: lazyPage(() => import('../page/login/login_page').then((m) => m.LoginPage)),
+  line: lazyPage(() => import('../page/line/line_page').then((m) => m.LinePage)),
+  search: lazyPage(() => import('../page/line_search/line_search_page').then((m) => m.LineSearchPage)),
+  about: lazyPage(() => import('../page/about_us/about_us_page').then((m) => m.AboutUsPage)),
+  web: lazyPage(() => import('../webview/web_page').then((m) => m.WebPage)),
+};
 
 /** The login gate of one route (each gated route has its own). */
 const loginGate = () =>
@@ -38,27 +44,31 @@ export const RoutePages = {
       },
       {
         name: '/login',
-        page: LoginPage,
+        page: LAZY.login.page,
         binding: new LoginBinding(),
       },
       { name: '/home', page: HomePage, binding: new HomeBinding(), middlewares: [loginGate()] },
       {
         name: '/line',
-        page: LinePage,
+        page: LAZY.line.page,
         binding: new LineBinding(),
         middlewares: [loginGate()],
       },
       {
         name: '/search',
-        page: LineSearchPage,
+        page: LAZY.search.page,
         binding: new LineSearchBinding(),
         middlewares: [loginGate()],
         transition: 'none',
       },
-      { name: '/about_us', page: AboutUsPage, middlewares: [loginGate()] },
-      { name: '/web', page: WebPage },
+      { name: '/about_us', page: LAZY.about.page, middlewares: [loginGate()] },
+      { name: '/web', page: LAZY.web.page },
     ];
     return pages;
+  },
+  /** Fetches the code of every page loaded on first use; completes when all of it is there. */
+  preload(): Promise<unknown> {
+    return Promise.all(Object.values(LAZY).map((page) => page.preload()));
   },
   get notFound(): RouteDef {
     notFound ??= { name: '/404', page: NotFoundPage };

@@ -68,6 +68,7 @@ export async function renderApp({ signedIn = false }: { signedIn?: boolean } = {
   );
   const exitApp = vi.fn();
   router.configure({ routes: RoutePages.pages, notFound: RoutePages.notFound, exitApp });
+  await RoutePages.preload();
   render(<MyApp />);
   return { user, env, exitApp };
 }

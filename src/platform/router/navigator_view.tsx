@@ -6,12 +6,25 @@
  * below the top entry is inert, so taps and assistive technology reach only it.
  * Each page is the document's main landmark while it is the one in view.
  * Focus follows the top entry: a page that comes on top takes focus (its
- * title, else the page itself) unless something in it already has it, and a
+ * title, else the page itself) after its first frame, unless something in it
+ * already has it by then, and a
  * page uncovered again gets back what had focus in it; a dialog takes focus,
  * keeps Tab inside itself and gives focus back when it closes.
  */
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { reaction } from 'mobx';
+import {
+  createContext,
+  startTransition,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { runAfterNextPaint } from '../animation';
 import { registry, type Lifecycle } from '../registry';
 import { LayerErrorBoundary } from './error_boundary';
 import { PAGE_TRANSITION_MS, router, type PageEntry, type StackEntry } from './router';
@@ -80,7 +93,17 @@ function PageLayer(props: {
   const onTop = !covered && leaving === undefined;
 
   useEffect(() => {
-    if (onTop && ref.current) focusPage(ref.current, lastFocused.current);
+    const page = ref.current;
+    if (!onTop || !page) return undefined;
+    // Focus moves once the page's first frame is drawn: moving it earlier would lay the page out inside
+    // the task that renders it.
+    let cancelled = false;
+    runAfterNextPaint(() => {
+      if (!cancelled && page.isConnected && !page.inert) focusPage(page, lastFocused.current);
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [onTop]);
 
   useLayoutEffect(() => {
@@ -140,7 +163,10 @@ function PageLayer(props: {
     >
       <RouteEntryContext.Provider value={entry}>
         <LayerErrorBoundary>
-          <Page />
+          {/* A page whose code is still loading holds its transition back; nothing is shown meanwhile. */}
+          <Suspense fallback={null}>
+            <Page />
+          </Suspense>
         </LayerErrorBoundary>
       </RouteEntryContext.Provider>
     </main>
@@ -207,10 +233,34 @@ const DialogLayer = observer(function DialogLayer(props: { entry: StackEntry; co
   );
 });
 
-/** The stack, drawn. The first page appears without a slide. */
-export const NavigatorView = observer(function NavigatorView() {
+/** What the navigator draws: the stack and the pages still leaving it, copied so React can keep a version. */
+interface StackView {
+  stack: StackEntry[];
+  leaving: typeof router.leaving;
+}
+
+const readStack = (): StackView => ({ stack: [...router.stack], leaving: [...router.leaving] });
+
+/**
+ * The stack, drawn. The first page appears without a slide. A change of the stack is drawn in a transition:
+ * React then builds a new page in slices and gives the browser its turn between them, so no one task holds
+ * the page while a large page (the home page after the splash) is built, and the new page's effects run
+ * after the frame that shows it.
+ */
+export function NavigatorView() {
+  const [view, setView] = useState(readStack);
+  useEffect(() => {
+    const stop = reaction(readStack, (next) => startTransition(() => setView(next)));
+    // A change between the first render and this effect.
+    setView(readStack());
+    return stop;
+  }, []);
+  return <StackLayers view={view} />;
+}
+
+function StackLayers({ view }: { view: StackView }) {
   const firstId = useRef<number | undefined>(undefined);
-  const stack = router.stack;
+  const { stack, leaving: leavingEntries } = view;
   if (firstId.current === undefined && stack.length > 0) firstId.current = stack[0].id;
 
   const layers: ReactNode[] = [];
@@ -221,7 +271,7 @@ export const NavigatorView = observer(function NavigatorView() {
     if (entry.kind === 'page') {
       const coveredBySlide = above.some((e) => e.kind === 'page');
       // A replaced page stays drawn under the page that slides in over it.
-      const replaced = router.leaving.filter((l) => l.mode === 'covered');
+      const replaced = leavingEntries.filter((l) => l.mode === 'covered');
       if (index === topIndex) {
         for (const leaving of replaced) {
           layers.push(
@@ -249,7 +299,7 @@ export const NavigatorView = observer(function NavigatorView() {
       layers.push(<DialogLayer key={entry.id} entry={entry} covered={covered} />);
     }
   });
-  for (const leaving of router.leaving) {
+  for (const leaving of leavingEntries) {
     if (leaving.mode === 'pop') {
       layers.push(
         <PageLayer
@@ -264,4 +314,4 @@ export const NavigatorView = observer(function NavigatorView() {
     }
   }
   return <>{layers}</>;
-});
+}
