@@ -20,6 +20,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -79,6 +80,19 @@ const layerStyle: React.CSSProperties = {
   inset: 0,
   overflow: 'hidden',
 };
+
+/**
+ * A page, drawn inside its layer. Its passive effects run before its first frame, as they would after a
+ * synchronous render: an update in a layout effect makes React run them first. A view of the page subscribes
+ * to what it shows there, so a value set while the page attaches (a web view's first progress) is drawn in
+ * that first frame. Only the page's render is split up (see NavigatorView), not what its first frame shows.
+ */
+function PageBody({ page: Page }: { page: React.ComponentType }) {
+  const [, setMounted] = useState(false);
+  useLayoutEffect(() => setMounted(true), []);
+  // The page itself is drawn again only when it redraws on its own.
+  return useMemo(() => <Page />, [Page]);
+}
 
 function PageLayer(props: {
   entry: PageEntry;
@@ -165,7 +179,7 @@ function PageLayer(props: {
         <LayerErrorBoundary>
           {/* A page whose code is still loading holds its transition back; nothing is shown meanwhile. */}
           <Suspense fallback={null}>
-            <Page />
+            <PageBody page={Page} />
           </Suspense>
         </LayerErrorBoundary>
       </RouteEntryContext.Provider>
