@@ -6,7 +6,7 @@
  * pages carry its Content-Security-Policy and cannot be framed
  * (scripts/vite_app_headers.ts).
  */
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { PROVIDER_PAGE_PATHS } from './scripts/app_server.ts';
@@ -16,12 +16,50 @@ import { PAGE_REQUEST_HEADERS, passPageOn } from './scripts/web_view_pages.ts';
 // Where the development server finds the provider's pages (the simulator by default).
 const providerOrigin = process.env.VANTORQ_PROVIDER_ORIGIN ?? 'http://127.0.0.1:8710';
 
+/**
+ * The page's first script: it starts the credential read before the app's script runs (see the module). It
+ * is an entry of its own, so it is not merged into the app's bundle, and the page loads it as an external
+ * script (the page's policy allows scripts of its own origin only) that runs as soon as it arrives.
+ */
+const EARLY_SCRIPT = 'src/credential_prefetch.ts';
+const EARLY_MODULES = /src[\\/](credential_prefetch|platform[\\/]secure_store_prefetch)\.ts$/;
+
+function earlyScript(): Plugin {
+  return {
+    name: 'vantorq-early-script',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        let src = `/${EARLY_SCRIPT}`;
+        if (ctx.bundle) {
+          const chunk = Object.values(ctx.bundle).find(
+            (c) => c.type === 'chunk' && c.isEntry && EARLY_MODULES.test(c.facadeModuleId ?? ''),
+          );
+          if (!chunk) throw new Error(`${EARLY_SCRIPT} was not built`);
+          src = `/${chunk.fileName}`;
+        }
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), appHeadersPlugin({ ...loadEnv(mode, process.cwd(), ''), ...process.env })],
+  plugins: [
+    react(),
+    earlyScript(),
+    appHeadersPlugin({ ...loadEnv(mode, process.cwd(), ''), ...process.env }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -31,6 +69,7 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     manifest: true,
     rollupOptions: {
+      input: { index: 'index.html', credential_prefetch: EARLY_SCRIPT },
       output: {
         // React in a chunk of its own beside the entry: the page fetches both at once and the browser
         // compiles them side by side off the main thread, instead of one large entry chunk.
@@ -38,7 +77,8 @@ export default defineConfig(({ mode }) => ({
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             // Everything else the start loads stays together with the entry.
-            { name: 'index', tags: ['$initial'], priority: 1 },
+            // (The page's first script keeps its own bundle.)
+            { name: 'index', tags: ['$initial'], test: (id) => !EARLY_MODULES.test(id), priority: 1 },
           ],
         },
       },

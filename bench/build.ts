@@ -66,7 +66,8 @@ export function bundleSizes(dir = APP_DIR): BundleSizes {
   const js = Object.entries(manifest).filter(([, chunk]) => chunk.file.endsWith('.js'));
   const sum = (entries: [string, ManifestChunk][]) =>
     entries.reduce((total, [, chunk]) => total + gz(chunk.file), 0);
-  const entry = js.find(([, chunk]) => chunk.isEntry);
+  // The app's entry is the page's; the page's small first script is an entry of its own.
+  const entry = js.find(([key]) => key === 'index.html');
   return {
     entryKb: entry ? readFileSync(join(dir, entry[1].file)).length / 1024 : 0,
     initialJsGzipKb: sum(js.filter(([key]) => initial.has(key))),

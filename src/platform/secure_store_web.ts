@@ -85,15 +85,37 @@ export class WebCryptoBackend implements SecureBackend {
   }
 }
 
-/** The records of the web backend, in an IndexedDB database of their own. */
+/** The same names as ./secure_store_prefetch, which the app's script does not import (it is the page's own). */
+const SECURE_RECORDS_DB = 'vantorq-secure';
+const SECURE_RECORDS_STORE = 'records';
+const RECORDS_READ_AHEAD = Symbol.for('vantorq.secureRecordsReadAhead');
+
+/** The records that the page's first script read ahead (once), if it did. */
+export function takeRecordsReadAhead(scope: object = globalThis): Promise<[string, unknown][]> | undefined {
+  const holder = scope as { [RECORDS_READ_AHEAD]?: Promise<[string, unknown][]> };
+  const read = holder[RECORDS_READ_AHEAD];
+  delete holder[RECORDS_READ_AHEAD];
+  return read;
+}
+
+/**
+ * The records of the web backend, in an IndexedDB database of their own. The app's own database may have
+ * been read ahead by the page's first script (./secure_store_prefetch): its first full read is that one.
+ */
 export function indexedDbRecords(given?: UseStore): SealedRecordStore {
   // Opened at first use, not when the app's store is made (a module may load outside a page).
   let opened = given;
-  const store = () => (opened ??= createStore('vantorq-secure', 'records'));
+  const store = () => (opened ??= createStore(SECURE_RECORDS_DB, SECURE_RECORDS_STORE));
+  let readAhead = given ? undefined : takeRecordsReadAhead();
   return {
     get: (key) => get(key, store()),
     set: (key, value) => set(key, value, store()),
     delete: (key) => del(key, store()),
-    entries: () => entries<string, unknown>(store()),
+    entries: () => {
+      const ahead = readAhead;
+      readAhead = undefined;
+      const own = () => entries<string, unknown>(store());
+      return ahead ? ahead.catch(own) : own();
+    },
   };
 }
