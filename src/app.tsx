@@ -13,7 +13,7 @@ import { GlobalBinding } from './binding/global_binding';
 import { OverlayHost } from './platform/overlay/overlay_host';
 import { NavigatorView } from './platform/router/navigator_view';
 import { router } from './platform/router/router';
-import { frameUnitStyle, observeFrame } from './platform/screen';
+import { observeFrame } from './platform/screen';
 import { exitApp } from './platform/system';
 import { RoutePages } from './router/routes';
 
@@ -69,7 +69,7 @@ export function MyApp() {
   useEffect(() => (frame.current ? observeFrame(frame.current) : undefined), []);
   return (
     <div className="vq-stage">
-      <div className="vq-frame" ref={frame} style={frameUnitStyle as React.CSSProperties}>
+      <div className="vq-frame" ref={frame}>
         <div className="vq-content">
           <OverlayHost>
             <NavigatorView />

@@ -1,17 +1,18 @@
 /**
  * Design units. Screens are laid out for a 375 × 667 design: `w(n)` and `sp(n)`
  * scale by the app frame's width, `h(n)` by its height. They are CSS lengths
- * computed from container units of the app's root frame (a size container), so
- * they follow the frame, not the window, and no rem or em is involved: the
- * browser's font-size setting changes no text. Code that needs pixels (canvas
- * painters) reads `screen.unitPx`.
+ * computed from two custom properties that hold one design unit in pixels,
+ * measured from the app's frame and set again only when the frame's size
+ * changes, so they follow the frame, not the window, and no rem or em is
+ * involved: the browser's font-size setting changes no text. Code that needs
+ * pixels (canvas painters) reads `screen.unitPx`.
  */
 import { makeAutoObservable } from 'mobx';
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 667;
 
-/** CSS custom properties set on the app frame. */
+/** The CSS custom properties that hold one design unit in pixels. */
 export const UNIT_W = '--vq-w';
 export const UNIT_H = '--vq-h';
 
@@ -31,13 +32,6 @@ export function h(n: number): string {
 export function sp(n: number): string {
   return w(n);
 }
-
-/** The style that makes an element the frame whose size the units follow. */
-export const frameUnitStyle: Record<string, string> = {
-  containerType: 'size',
-};
-frameUnitStyle[UNIT_W] = `calc(100cqw / ${DESIGN_WIDTH})`;
-frameUnitStyle[UNIT_H] = `calc(100cqh / ${DESIGN_HEIGHT})`;
 
 /** The frame's size in CSS pixels, observed; one design unit is `unitPx` pixels. */
 class ScreenSize {
@@ -64,15 +58,40 @@ class ScreenSize {
 
 export const screen = new ScreenSize();
 
-/** Keeps `screen` in step with the frame element; returns the function that stops it. */
+/**
+ * Sets the design units in pixels for a frame of this size, on the document's root (the app has one frame):
+ * once per frame size, so styles resolve plain lengths rather than lengths relative to a container.
+ */
+export function applyFrameSize(width: number, height: number): void {
+  if (width <= 0 || height <= 0) return;
+  if (width === appliedWidth && height === appliedHeight) return;
+  appliedWidth = width;
+  appliedHeight = height;
+  screen.update(width, height);
+  const root = document.documentElement.style;
+  root.setProperty(UNIT_W, `${width / DESIGN_WIDTH}px`);
+  root.setProperty(UNIT_H, `${height / DESIGN_HEIGHT}px`);
+}
+
+let appliedWidth = 0;
+let appliedHeight = 0;
+
+/** Sets the units from the frame element's size now (a layout, if the page has none yet). */
+export function measureFrame(element: HTMLElement): void {
+  const rect = element.getBoundingClientRect();
+  applyFrameSize(rect.width, rect.height);
+}
+
+/** Keeps the units in step with the frame element; returns the function that stops it. */
 export function observeFrame(element: HTMLElement): () => void {
-  const measure = () => {
-    const rect = element.getBoundingClientRect();
-    screen.update(rect.width, rect.height);
-  };
-  measure();
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  const observer = new ResizeObserver(measure);
+  if (typeof ResizeObserver === 'undefined') {
+    measureFrame(element);
+    return () => {};
+  }
+  // The observer reports the size once laid out, and again whenever it changes.
+  const observer = new ResizeObserver(([entry]) => {
+    if (entry) applyFrameSize(entry.contentRect.width, entry.contentRect.height);
+  });
   observer.observe(element);
   return () => observer.disconnect();
 }
