@@ -2,16 +2,22 @@
  * The entry point. It installs the error hooks first, so every later error is
  * logged and the app keeps running, then brings the platform up in order (the
  * key-value and credential stores, the portrait lock, the system bars, the
- * analytics SDK) and renders the app shell.
+ * analytics SDK) and renders the app shell. The page has drawn the splash
+ * already (index.html): the shell's first render waits until there is more to
+ * show than that.
  */
+import { when } from 'mobx';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp, startShell } from './app';
+import { INITIAL_ROUTE, MyApp, startShell } from './app';
 import { showEndedPage } from './app_ended';
 import { handleUncaughtError, installGlobalErrorHandlers } from './app_error';
 import { buildSettings } from './build_settings';
 import { analytics, type AnalyticsPlugin } from './platform/analytics';
 import { kvStore, type KvStore } from './platform/kv_store';
+import { overlay } from './platform/overlay/overlay';
 import { setRenderErrorHandler } from './platform/router/error_boundary';
+import { measureFrame } from './platform/screen';
 import { secureStore, type SecureStore } from './platform/secure_store';
 import { lockPortrait, onAppEnd, onBackKey, styleSystemBars } from './platform/system';
 import { router } from './platform/router/router';
@@ -50,6 +56,10 @@ export async function main(): Promise<void> {
     handleUncaughtError(error);
   }
   const container = document.getElementById('root')!;
+  // The design units from the frame that index.html drew, which has the app's size: set before the first
+  // render, so nothing in it waits for a measurement.
+  const drawnFrame = container.querySelector<HTMLElement>('.vq-frame');
+  if (drawnFrame) measureFrame(drawnFrame);
   const root = createRoot(container, {
     onUncaughtError: (error, info) => handleUncaughtError(error, info.componentStack ?? ''),
     onCaughtError: (error, info) => handleUncaughtError(error, info.componentStack ?? ''),
@@ -60,5 +70,20 @@ export async function main(): Promise<void> {
     showEndedPage(container);
   });
   startShell();
-  root.render(<MyApp />);
+  // index.html has drawn the splash, and the splash page alone would draw the same: the app's first render
+  // waits until there is more to show (the next page, a dialog or a toast), and then draws that at once.
+  void when(() => !onlyTheSplash()).then(() => startTransition(() => root.render(<MyApp />)));
+}
+
+/** Nothing to show but the splash that the page drew: the initial route alone, no toast, no loading. */
+function onlyTheSplash(): boolean {
+  const [first, ...rest] = router.stack;
+  return (
+    rest.length === 0 &&
+    router.leaving.length === 0 &&
+    first?.kind === 'page' &&
+    first.name === INITIAL_ROUTE &&
+    overlay.toast === undefined &&
+    overlay.loadingCount === 0
+  );
 }

@@ -255,6 +255,11 @@ interface StackView {
 
 const readStack = (): StackView => ({ stack: [...router.stack], leaving: [...router.leaving] });
 
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
+const sameView = (a: StackView, b: StackView) =>
+  sameItems(a.stack, b.stack) && sameItems(a.leaving, b.leaving);
+
 /**
  * The stack, drawn. The first page appears without a slide. A change of the stack is drawn in a transition:
  * React then builds a new page in slices and gives the browser its turn between them, so no one task holds
@@ -266,7 +271,8 @@ export function NavigatorView() {
   useEffect(() => {
     const stop = reaction(readStack, (next) => startTransition(() => setView(next)));
     // A change between the first render and this effect.
-    setView(readStack());
+    const now = readStack();
+    setView((drawn) => (sameView(drawn, now) ? drawn : now));
     return stop;
   }, []);
   return <StackLayers view={view} />;
@@ -275,7 +281,11 @@ export function NavigatorView() {
 function StackLayers({ view }: { view: StackView }) {
   const firstId = useRef<number | undefined>(undefined);
   const { stack, leaving: leavingEntries } = view;
-  if (firstId.current === undefined && stack.length > 0) firstId.current = stack[0].id;
+  // The first page the router opened, which may already be leaving when the app first draws (the splash that
+  // index.html drew until then): every later page slides in.
+  if (firstId.current === undefined && stack.length > 0) {
+    firstId.current = Math.min(stack[0].id, ...leavingEntries.map((l) => l.entry.id));
+  }
 
   const layers: ReactNode[] = [];
   const topIndex = stack.length - 1;
