@@ -9,6 +9,7 @@
  */
 import type LottieLight from 'lottie-web/build/player/lottie_light';
 import { useEffect, useRef } from 'react';
+import { nextTask } from '../../../platform/next_task';
 import { log } from '../../../utils/log';
 import { assetUrl } from '../../../widget/theme';
 
@@ -31,7 +32,12 @@ function whenIdle(): Promise<void> {
 }
 
 function loadPlayer(): Promise<LottiePlayer> {
-  player ??= import('lottie-web/build/player/lottie_light').then((module) => module.default);
+  // The player's code runs in the task that loads it; building an animation waits for a task of its own,
+  // so no one task holds the page for both.
+  player ??= import('lottie-web/build/player/lottie_light').then(async (module) => {
+    await nextTask();
+    return module.default;
+  });
   return player;
 }
 
