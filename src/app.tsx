@@ -64,6 +64,16 @@ function preloadPagesAfterStart(): void {
   });
 }
 
+/** What the app draws inside its frame: the pages under the toast and loading overlay. */
+export function AppContent() {
+  return (
+    <OverlayHost>
+      <NavigatorView />
+    </OverlayHost>
+  );
+}
+
+/** The shell with its own frame, for a page that has not drawn one (index.html draws it: see main). */
 export function MyApp() {
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => (frame.current ? observeFrame(frame.current) : undefined), []);
@@ -71,9 +81,7 @@ export function MyApp() {
     <div className="vq-stage">
       <div className="vq-frame" ref={frame}>
         <div className="vq-content">
-          <OverlayHost>
-            <NavigatorView />
-          </OverlayHost>
+          <AppContent />
         </div>
       </div>
     </div>

@@ -9,7 +9,7 @@
 import { when } from 'mobx';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { INITIAL_ROUTE, MyApp, startShell } from './app';
+import { AppContent, INITIAL_ROUTE, MyApp, startShell } from './app';
 import { showEndedPage } from './app_ended';
 import { handleUncaughtError, installGlobalErrorHandlers } from './app_error';
 import { buildSettings } from './build_settings';
@@ -17,7 +17,7 @@ import { analytics, type AnalyticsPlugin } from './platform/analytics';
 import { kvStore, type KvStore } from './platform/kv_store';
 import { overlay } from './platform/overlay/overlay';
 import { setRenderErrorHandler } from './platform/router/error_boundary';
-import { measureFrame } from './platform/screen';
+import { observeFrame } from './platform/screen';
 import { secureStore, type SecureStore } from './platform/secure_store';
 import { lockPortrait, onAppEnd, onBackKey, styleSystemBars } from './platform/system';
 import { router } from './platform/router/router';
@@ -56,11 +56,12 @@ export async function main(): Promise<void> {
     handleUncaughtError(error);
   }
   const container = document.getElementById('root')!;
-  // The design units from the frame that index.html drew, which has the app's size: set before the first
-  // render, so nothing in it waits for a measurement.
+  // index.html draws the app's frame with the splash in it: the app draws into that frame, which stays, and
+  // its size gives the design units before the first render, so nothing in it waits for a measurement.
   const drawnFrame = container.querySelector<HTMLElement>('.vq-frame');
-  if (drawnFrame) measureFrame(drawnFrame);
-  const root = createRoot(container, {
+  const drawnContent = drawnFrame?.querySelector<HTMLElement>('.vq-content');
+  if (drawnFrame) observeFrame(drawnFrame);
+  const root = createRoot(drawnContent ?? container, {
     onUncaughtError: (error, info) => handleUncaughtError(error, info.componentStack ?? ''),
     onCaughtError: (error, info) => handleUncaughtError(error, info.componentStack ?? ''),
   });
@@ -72,7 +73,8 @@ export async function main(): Promise<void> {
   startShell();
   // index.html has drawn the splash, and the splash page alone would draw the same: the app's first render
   // waits until there is more to show (the next page, a dialog or a toast), and then draws that at once.
-  void when(() => !onlyTheSplash()).then(() => startTransition(() => root.render(<MyApp />)));
+  const shell = drawnContent ? <AppContent /> : <MyApp />;
+  void when(() => !onlyTheSplash()).then(() => startTransition(() => root.render(shell)));
 }
 
 /** Nothing to show but the splash that the page drew: the initial route alone, no toast, no loading. */

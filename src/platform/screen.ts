@@ -82,12 +82,10 @@ export function measureFrame(element: HTMLElement): void {
   applyFrameSize(rect.width, rect.height);
 }
 
-/** Keeps the units in step with the frame element; returns the function that stops it. */
+/** Sets the units from the frame element now and keeps them in step with it; returns the function that stops it. */
 export function observeFrame(element: HTMLElement): () => void {
-  if (typeof ResizeObserver === 'undefined') {
-    measureFrame(element);
-    return () => {};
-  }
+  measureFrame(element);
+  if (typeof ResizeObserver === 'undefined') return () => {};
   // The observer reports the size once laid out, and again whenever it changes.
   const observer = new ResizeObserver(([entry]) => {
     if (entry) applyFrameSize(entry.contentRect.width, entry.contentRect.height);
