@@ -23,9 +23,11 @@ export const LAYERS = [
     modules: [
       'src/main.tsx',
       'src/index.tsx',
+      'src/credential_prefetch.ts',
       'src/app.tsx',
       'src/app_ended.ts',
       'src/router/routes.ts',
+      'src/router/lazy_page.ts',
       'src/binding/**',
     ],
     note: 'the only place that creates services and controllers and wires their ports',
