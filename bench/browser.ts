@@ -28,7 +28,12 @@ const FRAME_COUNTER = `(() => {
 })()`;
 
 export async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, locale: 'zh-CN' });
+  // The page's policy allows no script from a string, which is how the driver's waits and reads reach it.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    locale: 'zh-CN',
+    bypassCSP: true,
+  });
   await context.addInitScript(FRAME_COUNTER);
   await context.addInitScript(PAGE_PROBE);
   return context;

@@ -172,6 +172,8 @@ async function signedInProfile(site: Site): Promise<string> {
     args: BROWSER_ARGS,
     viewport: { width: 375, height: 667 },
     locale: 'zh-CN',
+    // The driver's waits are script from a string, which the page's policy refuses.
+    bypassCSP: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await agreeAndLogIn(page, site.app.url, ACCOUNT.username, ACCOUNT.password);
