@@ -50,16 +50,21 @@ export function startShell(): void {
 const PRELOAD_IDLE_LIMIT_MS = 3000;
 
 /**
- * Once the splash has made way (for the home page or the login page) and the page has a quiet moment, the
- * pages loaded on first use are fetched, so a tap finds them there.
+ * Once the splash has made way (for the home page or the login page), the pages loaded on first use are
+ * fetched, one in each quiet moment of the page, so a tap finds them there.
  */
 function preloadPagesAfterStart(): void {
-  void when(() => router.current !== undefined && router.current !== INITIAL_ROUTE).then(() => {
-    const preload = () => void RoutePages.preload().catch(handleUncaughtError);
+  void when(() => router.current !== undefined && router.current !== INITIAL_ROUTE)
+    .then(() => RoutePages.preloadOneByOne(whenIdle))
+    .catch(handleUncaughtError);
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(preload, { timeout: PRELOAD_IDLE_LIMIT_MS });
+      requestIdleCallback(() => resolve(), { timeout: PRELOAD_IDLE_LIMIT_MS });
     } else {
-      setTimeout(preload, 0);
+      setTimeout(resolve, 0);
     }
   });
 }

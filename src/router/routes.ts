@@ -70,6 +70,13 @@ export const RoutePages = {
   preload(): Promise<unknown> {
     return Promise.all(Object.values(LAZY).map((page) => page.preload()));
   },
+  /** The same, one page at a time: each waits for `pause` first, so each runs in a quiet moment of its own. */
+  async preloadOneByOne(pause: () => Promise<void>): Promise<void> {
+    for (const page of Object.values(LAZY)) {
+      await pause();
+      await page.preload();
+    }
+  },
   get notFound(): RouteDef {
     notFound ??= { name: '/404', page: NotFoundPage };
     return notFound;

@@ -260,16 +260,25 @@ const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
 const sameView = (a: StackView, b: StackView) =>
   sameItems(a.stack, b.stack) && sameItems(a.leaving, b.leaving);
 
+/** The change only takes entries off the top of the stack. */
+const closesOnly = (drawn: StackView, next: StackView) =>
+  next.stack.length < drawn.stack.length && next.stack.every((entry, i) => entry === drawn.stack[i]);
+
 /**
- * The stack, drawn. The first page appears without a slide. A change of the stack is drawn in a transition:
- * React then builds a new page in slices and gives the browser its turn between them, so no one task holds
- * the page while a large page (the home page after the splash) is built, and the new page's effects run
- * after the frame that shows it.
+ * The stack, drawn. The first page the router opened appears without a slide. A change that adds to the
+ * stack is drawn in a transition: React then builds a new page in slices and gives the browser its turn
+ * between them, so no one task holds the page while a large page (the home page after the splash) is
+ * built. A change that only closes is drawn at once.
  */
 export function NavigatorView() {
   const [view, setView] = useState(readStack);
   useEffect(() => {
-    const stop = reaction(readStack, (next) => startTransition(() => setView(next)));
+    const stop = reaction(readStack, (next, drawn) => {
+      // A page or dialog that closes only uncovers what is drawn already: drawn at once, so the frame
+      // that answers a tap comes next. Anything new is built in a transition.
+      if (closesOnly(drawn, next)) setView(next);
+      else startTransition(() => setView(next));
+    });
     // A change between the first render and this effect.
     const now = readStack();
     setView((drawn) => (sameView(drawn, now) ? drawn : now));
