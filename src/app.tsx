@@ -19,6 +19,7 @@ import { RoutePages } from './router/routes';
 
 export const APP_TITLE = 'Vantorq';
 export const INITIAL_ROUTE = '/splash';
+const HOME_ROUTE = '/home';
 
 let started = false;
 
@@ -50,11 +51,11 @@ export function startShell(): void {
 const PRELOAD_IDLE_LIMIT_MS = 3000;
 
 /**
- * Once the splash has made way (for the home page or the login page), the pages loaded on first use are
+ * Once the home page is there (a signed-in start, or after the login), the pages loaded on first use are
  * fetched, one in each quiet moment of the page, so a tap finds them there.
  */
 function preloadPagesAfterStart(): void {
-  void when(() => router.current !== undefined && router.current !== INITIAL_ROUTE)
+  void when(() => router.stack.some((entry) => entry.kind === 'page' && entry.name === HOME_ROUTE))
     .then(() => RoutePages.preloadOneByOne(whenIdle))
     .catch(handleUncaughtError);
 }
