@@ -1,16 +1,26 @@
 /**
  * System services: the portrait lock, the system bar style, the system back key
- * and ending the app. Android: the activity's manifest entry (the portrait lock), Capacitor's own
- * SystemBars (both bars; its insets handling is set in capacitor.config.ts) and
- * @capacitor/app. The page draws under both transparent bars and pads itself by the
- * env(safe-area-inset-*) insets. Browser: the back key is the History API's back (a spare
- * history entry is kept so "back" never leaves the page) and the Escape key;
- * ending the app hands the page to its end listeners (the shell unmounts its UI
- * and shows that the app has ended) and stops every timer.
+ * and ending the app. Android: the activity's manifest entry (the portrait
+ * lock) and the shell's plugins (system_native). Browser:
+ * the back key is the History API's back and the Escape key, and ending the app
+ * hands the page to its end listeners (the shell unmounts its UI and shows that
+ * the app has ended) and stops every timer (system_web).
  */
-import { App } from '@capacitor/app';
-import { SystemBars, SystemBarsStyle } from '@capacitor/core';
-import { isNativePlatform } from './native';
+import { platformSide } from './native';
+import { nativeSystem } from './system_native';
+import { webSystem } from './system_web';
+
+/** What each side provides. */
+export interface SystemSide {
+  /** The system bars styled for the app's white pages (dark icons). */
+  styleSystemBars(): Promise<void>;
+  /** Starts handing every press of the system back key to `deliver`. */
+  listenForBackKey(deliver: () => void): void;
+  /** Ends the app; `ended` runs the end listeners where the app ends inside the page. */
+  exitApp(ended: () => void): void;
+}
+
+const side = platformSide<SystemSide>({ native: () => nativeSystem, web: () => webSystem });
 
 /**
  * Portrait, upright or upside down. On a phone the activity is declared "sensorPortrait" in the
@@ -20,49 +30,23 @@ import { isNativePlatform } from './native';
  */
 export async function lockPortrait(): Promise<void> {}
 
-/**
- * Dark icons on the status and the navigation bar, which suit the white pages. The bars are
- * transparent already: Android 15 and later draw every app edge to edge, and MainActivity
- * does the same on older versions.
- */
-export async function styleSystemBars(): Promise<void> {
-  if (!isNativePlatform()) return;
-  // "Light" is the style for light backgrounds: dark icons. Without a bar it styles both.
-  await SystemBars.setStyle({ style: SystemBarsStyle.Light });
+/** The system bars styled for the app's white pages (dark icons). */
+export function styleSystemBars(): Promise<void> {
+  return side.styleSystemBars();
 }
 
 type BackListener = () => void;
 let backListener: BackListener | undefined;
-let webBackInstalled = false;
-const BACK_GUARD = { vantorqBackGuard: true };
+let listening = false;
 
 /** The one receiver of the system back key (the router). */
 export function onBackKey(listener: BackListener): void {
   backListener = listener;
-  if (isNativePlatform()) {
-    void App.addListener('backButton', () => backListener?.());
-    return;
-  }
-  if (webBackInstalled || typeof window === 'undefined') return;
-  webBackInstalled = true;
-  if (!(window.history.state as typeof BACK_GUARD | null)?.vantorqBackGuard) {
-    window.history.pushState(BACK_GUARD, '');
-  }
-  window.addEventListener('popstate', () => {
-    if (ended) return;
-    // Put the spare entry back first, so the next back key is ours too.
-    window.history.pushState(BACK_GUARD, '');
-    backListener?.();
-  });
-  window.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !ended) {
-      event.preventDefault();
-      backListener?.();
-    }
-  });
+  if (listening) return;
+  listening = true;
+  side.listenForBackKey(() => backListener?.());
 }
 
-let ended = false;
 const endListeners = new Set<() => void>();
 
 /** Called when the app ends (the web shell unmounts its UI here). */
@@ -73,23 +57,7 @@ export function onAppEnd(listener: () => void): () => void {
 
 /** Ends the app. On the web the UI is taken down and no timer runs any more. */
 export function exitApp(): void {
-  if (isNativePlatform()) {
-    void App.exitApp();
-    return;
-  }
-  if (ended) return;
-  ended = true;
-  for (const listener of endListeners) listener();
-  stopAllTimers();
-}
-
-function stopAllTimers(): void {
-  // Browsers hand out timer ids in increasing order, so every live timer has an id below a new one.
-  const newest = Number(setTimeout(() => {}, 0));
-  for (let id = 0; id <= newest; id++) {
-    clearTimeout(id);
-    clearInterval(id);
-  }
-  const frame = requestAnimationFrame(() => {});
-  for (let id = 0; id <= frame; id++) cancelAnimationFrame(id);
+  side.exitApp(() => {
+    for (const listener of endListeners) listener();
+  });
 }
