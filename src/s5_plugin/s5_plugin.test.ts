@@ -1,18 +1,14 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  composeConfig,
-  ConfigValueError,
-  S5Plugin,
-  type S5Channel,
-  type StartProxyArguments,
-} from './s5_plugin';
+import { composeConfig, ConfigValueError, S5Plugin } from './s5_plugin';
 import {
   ENGINE_CALL_TIMEOUT_MS,
   EngineGoneError,
   S5PluginState,
   s5PluginStateOf,
+  type S5Channel,
+  type StartProxyArguments,
   type StartProxyInputs,
 } from './s5_plugin_platform_interface';
 import type { KvValue } from '../platform/kv_store';

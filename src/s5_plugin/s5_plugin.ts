@@ -6,27 +6,16 @@
  */
 import { registerPlugin } from '@capacitor/core';
 import { platformSide } from '../platform/native';
-import { S5PluginPlatform, type StartProxyInputs } from './s5_plugin_platform_interface';
+import {
+  S5PluginPlatform,
+  type S5Channel,
+  type StartProxyArguments,
+  type StartProxyInputs,
+} from './s5_plugin_platform_interface';
 
 export const VPN_NAME = 'Vantorq';
 export const VPN_MTU_BYTES = 1400;
 const FD_PLACEHOLDER = 'REPLACE-ME-WITH-THE-FD';
-
-/** The argument map of "startProxy", keys in the engine's order. */
-export interface StartProxyArguments {
-  config: string;
-  apps: string[];
-  vpnName: string;
-  allow: boolean;
-  mtu: number;
-}
-
-/** The channel as the platform sees it: each method takes one map and answers one value. */
-export interface S5Channel {
-  startProxy(options: StartProxyArguments): Promise<{ value?: string | null }>;
-  isRunning(options: { name: string }): Promise<{ value?: boolean | null }>;
-  stopProxy(): Promise<void>;
-}
 
 /** A value that would break out of its line in the configuration text. */
 export class ConfigValueError extends Error {

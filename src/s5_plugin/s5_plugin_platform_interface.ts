@@ -1,6 +1,7 @@
 /**
  * The platform interface of the proxy engine bridge: what the app asks of the
- * engine (start with a configuration, is it running, stop), how long it waits
+ * engine (start with a configuration, is it running, stop), the channel it is
+ * asked over, how long it waits
  * for each answer, and the one failure that is an answer of its own: no engine
  * at all. The acceleration core registers the implementation it was given as
  * `S5PluginPlatform.instance` (the bridge in the app, a fake in tests) and
@@ -46,6 +47,26 @@ export interface StartProxyInputs {
   /** Seconds between IP switches; 0 is off. */
   switchInterval: number;
   udpOverTcp: boolean;
+}
+
+/** The argument map of "startProxy", keys in the engine's order. */
+export interface StartProxyArguments {
+  config: string;
+  apps: string[];
+  vpnName: string;
+  allow: boolean;
+  mtu: number;
+}
+
+/**
+ * The channel "s5_plugin" as the platform sees it, the seam's contract: the native engine's plugin on a
+ * phone and the desktop engine's stand-in (s5_plugin_web) in a browser answer it alike. Each method takes
+ * one map and answers one value.
+ */
+export interface S5Channel {
+  startProxy(options: StartProxyArguments): Promise<{ value?: string | null }>;
+  isRunning(options: { name: string }): Promise<{ value?: boolean | null }>;
+  stopProxy(): Promise<void>;
 }
 
 export abstract class S5PluginPlatform {

@@ -12,8 +12,12 @@
 import { WebPlugin } from '@capacitor/core';
 import type { KvStore } from '../platform/kv_store';
 import { StoredKeys } from '../platform/stored_keys';
-import type { S5Channel, StartProxyArguments } from './s5_plugin';
-import { ENGINE_CALL_TIMEOUT_MS, EngineGoneError } from './s5_plugin_platform_interface';
+import {
+  ENGINE_CALL_TIMEOUT_MS,
+  EngineGoneError,
+  type S5Channel,
+  type StartProxyArguments,
+} from './s5_plugin_platform_interface';
 
 type EngineCall = keyof typeof ENGINE_CALL_TIMEOUT_MS;
 

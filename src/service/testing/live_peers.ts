@@ -18,7 +18,7 @@ import type { LineEntity } from '../../model/accelerate/line_entity';
 import { VpnAccount } from '../../model/user/vpn_account';
 import type { KvStore } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
-import type { S5Channel } from '../../s5_plugin/s5_plugin';
+import type { S5Channel } from '../../s5_plugin/s5_plugin_platform_interface';
 import { S5PluginWeb } from '../../s5_plugin/s5_plugin_web';
 import { log } from '../../utils/log';
 import { AccelerateService, ConnectState } from '../accelerate_service';
