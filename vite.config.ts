@@ -4,13 +4,15 @@
  * view's frame script (scripts/web_view_pages.ts), so the embedded web page gets
  * their titles and talks to their scripts over messages only. The app's own
  * pages carry its Content-Security-Policy and cannot be framed
- * (scripts/vite_app_headers.ts).
+ * (scripts/vite_app_headers.ts), and get the desktop engine's control secret
+ * over their own origin (scripts/vite_engine_secret.ts).
  */
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { PROVIDER_PAGE_PATHS } from './scripts/app_server.ts';
 import { appHeadersPlugin } from './scripts/vite_app_headers.ts';
+import { engineSecretPlugin } from './scripts/vite_engine_secret.ts';
 import { PAGE_REQUEST_HEADERS, passPageOn } from './scripts/web_view_pages.ts';
 
 // Where the development server finds the provider's pages (the simulator by default).
@@ -54,12 +56,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+const buildEnv = (mode: string) => ({ ...loadEnv(mode, process.cwd(), ''), ...process.env });
+
 export default defineConfig(({ mode }) => ({
-  plugins: [
-    react(),
-    earlyScript(),
-    appHeadersPlugin({ ...loadEnv(mode, process.cwd(), ''), ...process.env }),
-  ],
+  plugins: [react(), earlyScript(), appHeadersPlugin(buildEnv(mode)), engineSecretPlugin(buildEnv(mode))],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,15 +1,19 @@
 /**
  * The desktop engine in a process of its own, as it runs beside the app (`npm run engine`), so that its relay
  * does not share a core with the simulator's line proxy or the benchmark's clients. It takes free ports and
- * reports them on its first lines of output; `stop` ends that one process.
+ * reports them on its first lines of output, with the file of its control secret, which every control call
+ * carries (`controlHeaders`); `stop` ends that one process.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export interface EngineProcess {
   readonly controlUrl: string;
   readonly socksPort: number;
   readonly httpPort: number;
+  /** The headers every control call needs: the run's control secret. */
+  readonly controlHeaders: Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -42,9 +46,17 @@ export function startEngineProcess(): Promise<EngineProcess> {
       const control = /engine control\s+(\S+)/.exec(output);
       const socks = /local SOCKS5\s+[\d.]+:(\d+)/.exec(output);
       const http = /local HTTP proxy\s+[\d.]+:(\d+)/.exec(output);
-      if (!control || !socks || !http) return;
+      const secretFile = /control secret file (\S+)/.exec(output);
+      if (!control || !socks || !http || !secretFile) return;
       clearTimeout(timer);
-      ready({ controlUrl: control[1], socksPort: Number(socks[1]), httpPort: Number(http[1]), stop });
+      const secret = readFileSync(secretFile[1], 'utf8').trim();
+      ready({
+        controlUrl: control[1],
+        socksPort: Number(socks[1]),
+        httpPort: Number(http[1]),
+        controlHeaders: { authorization: `Bearer ${secret}` },
+        stop,
+      });
     });
   });
 }

@@ -121,6 +121,7 @@ async function startSite(catalogueLines?: number): Promise<Site> {
     root: APP_DIR,
     providerOrigin: stack.backendUrl,
     sameOriginPeers: { engineOrigin: stack.engineUrl },
+    engineSecret: stack.engineSecret,
   });
   stack.allowAppOrigin(app.url);
   const baseline = await startAppServer({ root: BASELINE_DIR });
@@ -510,7 +511,7 @@ async function dataPath(rounds: number): Promise<void> {
   try {
     const started = await fetch(`${engine.controlUrl}/startProxy`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...engine.controlHeaders },
       body: startBody(lineConfig({ socksPort: lineProxy.port, ...login })),
     });
     const answer = await started.text();

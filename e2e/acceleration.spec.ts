@@ -7,7 +7,7 @@
  */
 import { request as httpRequest } from 'node:http';
 import type { Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures';
+import { admin, adminRead, engineCall, test, expect, type Peers } from './fixtures';
 
 const IDLE_NAME = '连接（未连接）';
 const CONNECTED_NAME = '断开（已连接）';
@@ -96,8 +96,7 @@ interface AdminLine {
 }
 
 async function catalogueLines(peers: Peers, kind = 'dynamic'): Promise<AdminLine[]> {
-  const answer = await fetch(`${peers.backendUrl}/__admin/lines?kind=${kind}`);
-  return (await answer.json()) as AdminLine[];
+  return adminRead<AdminLine[]>(peers, `lines?kind=${kind}`);
 }
 
 test.describe('acceleration', () => {
@@ -143,8 +142,7 @@ test.describe('acceleration', () => {
   }) => {
     await signIn(app);
     const refreshes = async () => {
-      const answer = await fetch(`${peers.backendUrl}/__admin/requests?action=APP.GetDynamicLine`);
-      return ((await answer.json()) as unknown[]).length;
+      return (await adminRead<unknown[]>(peers, 'requests?action=APP.GetDynamicLine')).length;
     };
     await expect.poll(refreshes).toBe(1);
     const linePage = app.locator('[data-route="/line"]');
@@ -258,7 +256,7 @@ test.describe('acceleration', () => {
     answerVpnConsent(app, [true]);
     await signIn(app);
     await connect(app);
-    await fetch(`${peers.engineUrl}/__admin/kill-tunnel`, { method: 'POST' });
+    await engineCall(peers, '/__admin/kill-tunnel', { method: 'POST' });
     await expect(accButton(app)).toHaveAccessibleName('正在断开连接', { timeout: 2600 });
     await expect(app.getByText('加速已断开，请重新连接')).toBeVisible();
     await expect(accButton(app)).toHaveAccessibleName(IDLE_NAME, { timeout: 3000 });
@@ -274,11 +272,7 @@ test.describe('acceleration', () => {
     answerVpnConsent(app, [true]);
     await signIn(app);
     // The gateway holds its answer, so the logout comes while the attempt still waits for it.
-    await fetch(`${peers.backendUrl}/__admin/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ scope: 'gateway', name: '/ip', delayMs: 3000, times: 1 }),
-    });
+    await admin(peers, 'faults', { scope: 'gateway', name: '/ip', delayMs: 3000, times: 1 });
     await accButton(app).click();
     await expect(accButton(app)).toHaveAccessibleName(/^正在连接/);
     await app.getByRole('tab', { name: '我的' }).click();

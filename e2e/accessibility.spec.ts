@@ -6,7 +6,7 @@
  * tap area of every small control, measured where the browser delivers taps.
  */
 import type { Locator, Page } from '@playwright/test';
-import { admin, test, expect } from './fixtures';
+import { admin, adminRead, test, expect } from './fixtures';
 
 /** The smallest touch target, in CSS pixels. */
 const MIN_TARGET_PX = 44;
@@ -98,10 +98,7 @@ for (const contrast of ['no-preference', 'more'] as const) {
       await linePage.getByRole('button', { expanded: false }).first().click();
       await expect(linePage.getByRole('button', { expanded: true }).first()).toBeVisible();
       await seen(app);
-      const lines = (await (await fetch(`${peers.backendUrl}/__admin/lines?kind=dynamic`)).json()) as {
-        nickname: string;
-        prov: string;
-      }[];
+      const lines = await adminRead<{ nickname: string; prov: string }[]>(peers, 'lines?kind=dynamic');
       const other = lines.find((line) => line.prov === '北京')!;
       await linePage.getByRole('button', { name: new RegExp(`^${other.nickname}`) }).click();
       await expect(app.getByRole('dialog')).toContainText('是否断开当前线路连接，切换到此线路？');

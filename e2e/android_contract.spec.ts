@@ -39,6 +39,7 @@ const test = base.extend<{ shell: AndroidShell; app: Page }, { peers: Peers }>({
         enginePort: 0,
         engineSocksPort: 0,
         engineHttpPort: 0,
+        testHooks: true,
       });
       const engineHits: string[] = [];
       const tripwire = http.createServer((req, res) => {
@@ -343,7 +344,7 @@ test('an update downloads natively with progress and goes to the system installe
 }) => {
   const admin = await fetch(`${peers.backendUrl}/__admin/version`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${peers.stack.adminSecret}` },
     body: JSON.stringify({ record: { version: '9.0.0', forceUpgrade: false, content: '新版本' } }),
   });
   expect(admin.ok).toBe(true);

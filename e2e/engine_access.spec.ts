@@ -11,7 +11,7 @@ import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { lineConfig } from '../engine/testing/config_text';
 import { startBody } from '../engine/testing/control_client';
-import { test, expect, signInConsentingToVpn, type Peers } from './fixtures';
+import { engineCall, test, expect, signInConsentingToVpn, type Peers } from './fixtures';
 
 const IDLE_NAME = '连接（未连接）';
 const CONNECTED_NAME = '断开（已连接）';
@@ -36,7 +36,7 @@ interface EngineStatus {
 }
 
 const engineStatus = async (peers: Peers): Promise<EngineStatus> =>
-  (await (await fetch(`${peers.engineUrl}/status`)).json()) as EngineStatus;
+  (await (await engineCall(peers, '/status')).json()) as EngineStatus;
 
 /** A TCP listener that counts who connects: the upstream the foreign page would like the engine to use. */
 async function countingListener(): Promise<{

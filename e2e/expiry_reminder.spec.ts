@@ -4,18 +4,13 @@
  * opening the app; one that ends in four days gets neither.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures';
+import { admin, test, expect, type Peers } from './fixtures';
 
 const DAY_S = 24 * 3600;
 const REMINDER = '您的账号即将到期，请及时续费';
 
 async function endIn(peers: Peers, username: string, seconds: number): Promise<void> {
-  const answer = await fetch(`${peers.backendUrl}/__admin/accounts/end-time`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, endTime: Math.floor(Date.now() / 1000) + seconds }),
-  });
-  expect(answer.ok).toBe(true);
+  await admin(peers, 'accounts/end-time', { username, endTime: Math.floor(Date.now() / 1000) + seconds });
 }
 
 async function signIn(page: Page): Promise<void> {

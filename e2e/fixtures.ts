@@ -4,7 +4,10 @@
  * never share a tunnel or the simulator's state); every test gets a fresh
  * browser context at 375 × 667 and a simulator reset to its fixture. Every
  * screen state a test reaches is checked with axe-core (see a11y.ts), and a test
- * fails on what that finds.
+ * fails on what that finds. The peers run with their test hooks on (the
+ * engine's /__admin/…, the simulator's admin API); the helpers below send the
+ * secrets those take, and the app server hands the engine's control secret to
+ * the app's pages.
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { startAppServer } from '../scripts/app_server';
@@ -18,6 +21,8 @@ export interface Peers {
   engineUrl: string;
   engineSocksPort: number;
   engineHttpPort: number;
+  /** What every engine control request carries (`Authorization: Bearer …`). */
+  engineSecret: string;
   stack: Stack;
 }
 
@@ -49,11 +54,13 @@ export const test = base.extend<
         enginePort: 0,
         engineSocksPort: 0,
         engineHttpPort: 0,
+        testHooks: true,
       });
       const server = await startAppServer({
         root: E2E_BUILD_DIR,
         providerOrigin: stack.backendUrl,
         sameOriginPeers: { engineOrigin: stack.engineUrl },
+        engineSecret: stack.engineSecret,
       });
       stack.allowAppOrigin(server.url);
       await use({
@@ -62,6 +69,7 @@ export const test = base.extend<
         engineUrl: stack.engineUrl,
         engineSocksPort: stack.engineSocksPort,
         engineHttpPort: stack.engineHttpPort,
+        engineSecret: stack.engineSecret,
         stack,
       });
       await server.close();
@@ -95,11 +103,16 @@ export async function signInConsentingToVpn(
   await expect(page.locator('[data-route="/home"]')).toBeVisible();
 }
 
+const adminHeaders = (peers: Peers): Record<string, string> => ({
+  'content-type': 'application/json',
+  authorization: `Bearer ${peers.stack.adminSecret}`,
+});
+
 /** Asks the simulator's admin API (faults, versions, rates, …) for a change; it must be taken. */
 export async function admin(peers: Peers, path: string, body: unknown): Promise<void> {
   const answer = await fetch(`${peers.backendUrl}/__admin/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: adminHeaders(peers),
     body: JSON.stringify(body),
   });
   expect(answer.ok).toBe(true);
@@ -107,12 +120,26 @@ export async function admin(peers: Peers, path: string, body: unknown): Promise<
 
 /** Asks the desktop engine's test hooks (faults of its control calls, a slow stop) for a change. */
 export async function engineAdmin(peers: Peers, path: string, body: unknown = {}): Promise<void> {
-  const answer = await fetch(`${peers.engineUrl}/__admin/${path}`, {
+  const answer = await engineCall(peers, `/__admin/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   expect(answer.ok).toBe(true);
+}
+
+/** Reads from the simulator's admin API ("requests?action=…", "lines?kind=…", …). */
+export async function adminRead<T>(peers: Peers, path: string): Promise<T> {
+  const answer = await fetch(`${peers.backendUrl}/__admin/${path}`, { headers: adminHeaders(peers) });
+  expect(answer.ok).toBe(true);
+  return (await answer.json()) as T;
+}
+
+/** A call of the engine's control API (also its test hooks), with the run's control secret. */
+export function engineCall(peers: Peers, path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('authorization', `Bearer ${peers.engineSecret}`);
+  return fetch(`${peers.engineUrl}${path}`, { ...init, headers });
 }
 
 export { expect };

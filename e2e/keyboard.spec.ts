@@ -4,7 +4,7 @@
  * top page or dialog (never on one behind a dialog) and shows where it is.
  */
 import type { Page } from '@playwright/test';
-import { admin, test, expect } from './fixtures';
+import { admin, adminRead, test, expect } from './fixtures';
 
 interface Focused {
   tag: string;
@@ -105,11 +105,10 @@ test('log in, update, connect and choose a line with the keyboard alone', async 
   await expect(linePage.getByRole('heading', { name: '线路选择' })).toBeFocused();
   await tabTo(app, named(/^北京 \(\d+\)$/), 'the area 北京');
   await app.keyboard.press('Enter');
-  const lines = (await (await fetch(`${peers.backendUrl}/__admin/lines?kind=dynamic`)).json()) as {
-    nickname: string;
-    prov: string;
-    city: string | null;
-  }[];
+  const lines = await adminRead<{ nickname: string; prov: string; city: string | null }[]>(
+    peers,
+    'lines?kind=dynamic',
+  );
   const target = lines.find((line) => line.prov === '北京' && line.city !== null)!;
   await tabTo(app, named(new RegExp(`^${target.city} \\(`)), `the city ${target.city}`);
   await app.keyboard.press('Enter');

@@ -7,7 +7,7 @@
  */
 import type { Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { test, expect, type Peers } from './fixtures';
+import { admin, test, expect, type Peers } from './fixtures';
 
 const PASSWORD = 'demo123';
 
@@ -121,10 +121,9 @@ test('keeps the token and the remembered password out of storage and the log', a
     }
 
     // The password is remembered all the same: once the account expires, the login page is pre-filled.
-    await fetch(`${peers.backendUrl}/__admin/accounts/end-time`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'demo-dynamic', endTime: Math.floor(Date.now() / 1000) - 60 }),
+    await admin(peers, 'accounts/end-time', {
+      username: 'demo-dynamic',
+      endTime: Math.floor(Date.now() / 1000) - 60,
     });
     await page.reload();
     await expect(page.getByRole('textbox', { name: '密码' })).toHaveValue(PASSWORD);

@@ -4,7 +4,7 @@
  * login gate and the logout, against the worker's own simulator.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, type Peers } from './fixtures';
+import { admin, adminRead, test, expect, type Peers } from './fixtures';
 
 const CONSENT_TITLE = '感谢您选择Vantorq！';
 
@@ -43,8 +43,7 @@ interface RecordedLogin {
 }
 
 async function recordedLogins(peers: Peers): Promise<RecordedLogin[]> {
-  const answer = await fetch(`${peers.backendUrl}/__admin/requests?action=App.Login`);
-  return (await answer.json()) as RecordedLogin[];
+  return adminRead<RecordedLogin[]>(peers, 'requests?action=App.Login');
 }
 
 /**
@@ -265,11 +264,7 @@ test.describe('login', () => {
     peers,
   }) => {
     const setEnd = (body: Record<string, unknown>) =>
-      fetch(`${peers.backendUrl}/__admin/accounts/end-time`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'demo-dynamic', ...body }),
-      });
+      admin(peers, 'accounts/end-time', { username: 'demo-dynamic', ...body });
     const expiresAt = Math.floor(Date.now() / 1000) + 6;
     await setEnd({ endTime: expiresAt });
     await logIn(app, 'demo-dynamic', 'demo123');

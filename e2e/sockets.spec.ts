@@ -6,7 +6,7 @@
  */
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, signInConsentingToVpn } from './fixtures';
+import { adminRead, test, expect, signInConsentingToVpn } from './fixtures';
 
 interface SocketEntry {
   table: string;
@@ -92,8 +92,7 @@ test('while connected with a heartbeat, every socket of the simulator and the en
   peers,
 }) => {
   await connectOnLine(app, '广州电信01');
-  const beats = async () =>
-    (await (await fetch(`${peers.backendUrl}/__admin/heartbeats`)).json()) as HeartbeatRecord[];
+  const beats = async () => adminRead<HeartbeatRecord[]>(peers, 'heartbeats');
   await expect.poll(async () => (await beats()).length).toBeGreaterThan(0);
 
   const sockets = socketsOf(process.pid);

@@ -7,15 +7,14 @@
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { admin, test, expect, type Peers } from './fixtures';
+import { admin, adminRead, test, expect, type Peers } from './fixtures';
 
 const NEW_VERSION = '9.0.0';
 const NOTES = '1. 优化连接稳定性\n2. 修复已知问题';
 const HOUR_MS = 3600_000;
 
 async function versionRequests(peers: Peers): Promise<number> {
-  const answer = await fetch(`${peers.backendUrl}/__admin/requests?action=App.Version`);
-  return ((await answer.json()) as unknown[]).length;
+  return (await adminRead<unknown[]>(peers, 'requests?action=App.Version')).length;
 }
 
 async function logIn(page: Page): Promise<void> {

@@ -6,8 +6,13 @@
  *   --http-port N          local HTTP proxy (default 8722)
  *   --allow-origin ORIGIN  a page origin that may call the control server, e.g. http://127.0.0.1:5173;
  *                          repeatable, and added to the comma-separated list in VANTORQ_ENGINE_ORIGINS.
- *                          Pages of every other origin are refused; programs without an Origin are served.
+ *                          Pages of every other origin are refused.
+ *   --test-hooks           the test endpoints /__admin/… (tests and benchmarks only)
+ * Every control request must carry the run's control secret (`Authorization: Bearer <secret>`): the engine
+ * makes a new one each run and writes it to a file only this user can read, whose path it prints
+ * ("control secret file"); the file goes when the engine stops.
  */
+import { defaultSecretFile, removeSecretFile, writeSecretFile } from './control_secret';
 import { DEFAULT_CONTROL_PORT, DEFAULT_HTTP_PORT, DEFAULT_SOCKS_PORT, startEngine } from './index';
 import { normaliseOrigin, ORIGINS_ENV, parseOriginList } from './origins';
 
@@ -18,16 +23,23 @@ const PORT_FLAGS = {
 };
 type PortFlag = keyof typeof PORT_FLAGS;
 const ORIGIN_FLAG = '--allow-origin';
+const TEST_HOOKS_FLAG = '--test-hooks';
 
 interface Args {
   ports: Record<PortFlag, number>;
   origins: string[];
+  testHooks: boolean;
 }
 
 function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args {
   const ports: Record<PortFlag, number> = { ...PORT_FLAGS };
   const origins = parseOriginList(env[ORIGINS_ENV]);
+  let testHooks = false;
   for (let i = 0; i < argv.length; i += 1) {
+    if (argv[i] === TEST_HOOKS_FLAG) {
+      testHooks = true;
+      continue;
+    }
     const [name, inline] = argv[i].split(/=(.*)/s, 2);
     const text = inline ?? argv[++i];
     if (name === ORIGIN_FLAG) {
@@ -38,7 +50,7 @@ function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args {
     }
     if (!(name in PORT_FLAGS)) {
       throw new Error(
-        `unknown option ${name}; known: ${[...Object.keys(PORT_FLAGS), ORIGIN_FLAG].join(', ')}`,
+        `unknown option ${name}; known: ${[...Object.keys(PORT_FLAGS), ORIGIN_FLAG, TEST_HOOKS_FLAG].join(', ')}`,
       );
     }
     const port = Number(text);
@@ -46,7 +58,7 @@ function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Args {
       throw new Error(`${name} needs a port number`);
     ports[name as PortFlag] = port;
   }
-  return { ports, origins };
+  return { ports, origins, testHooks };
 }
 
 async function main(): Promise<void> {
@@ -62,7 +74,11 @@ async function main(): Promise<void> {
     socksPort: args.ports['--socks-port'],
     httpPort: args.ports['--http-port'],
     allowedOrigins: args.origins,
+    testHooks: args.testHooks,
   });
+  const controlPort = Number(new URL(engine.controlUrl).port);
+  const secretFile = defaultSecretFile(controlPort);
+  writeSecretFile(secretFile, engine.controlSecret);
   const allowed = engine.allowedOrigins();
   process.stdout.write(
     [
@@ -72,10 +88,14 @@ async function main(): Promise<void> {
       allowed.length > 0
         ? `app origins      ${allowed.join(', ')}`
         : `app origins      none: every page is refused (add one with ${ORIGIN_FLAG} or ${ORIGINS_ENV})`,
+      `control secret file ${secretFile}`,
+      `  (send it with every control request: -H "Authorization: Bearer $(cat ${secretFile})")`,
+      ...(args.testHooks ? ['test hooks       on (/__admin/…)'] : []),
       '',
     ].join('\n'),
   );
   const shutdown = (): void => {
+    removeSecretFile(secretFile);
     void engine.stop().then(() => process.exit(0));
   };
   process.once('SIGINT', shutdown);

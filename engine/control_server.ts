@@ -6,14 +6,18 @@
  * POST /__admin/slow-stop (the next stops take the tunnel down only after a while), POST
  * /__admin/clear-faults and POST /__admin/switch-now (one timed-switching round at once, instead of after
  * its interval).
+ * The test hooks exist only when the engine was started with them (`testHooks`); otherwise they are unknown
+ * paths.
  * Pages may call it only from the app's own origins (`OriginPolicy`); those answers carry CORS headers. A
  * request from any other page, also one on another loopback port, or with a Host that is not loopback (a
  * DNS-rebinding page), is refused, so nothing else open in the same browser can read, start or stop the
- * tunnel. A request without Origin comes from a local program, not a page, and is served.
+ * tunnel. And every request, from a page or from a local program without Origin, must carry the run's control
+ * secret (control_secret.ts), or it is answered 401 and has no effect: no other program can drive the tunnel.
  */
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { ControlFaults, type FaultyCall } from './control_faults';
+import { carriesSecret } from './control_secret';
 import type { Logger } from './log';
 import type { OriginPolicy } from './origins';
 import { describeError } from './relay';
@@ -34,6 +38,10 @@ export interface ControlDeps {
   readonly origins: OriginPolicy;
   /** The resolver behind /dns; the system's by default. */
   readonly lookup?: Lookup;
+  /** The run's control secret, which every request must carry. */
+  readonly secret: string;
+  /** Whether the test hooks (/__admin/…) exist. */
+  readonly testHooks?: boolean;
 }
 
 const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
@@ -79,7 +87,7 @@ function corsFor(req: IncomingMessage, origins: OriginPolicy): Record<string, st
   return {
     'access-control-allow-origin': origin,
     'access-control-allow-methods': 'GET, POST, OPTIONS',
-    'access-control-allow-headers': 'content-type',
+    'access-control-allow-headers': 'content-type, authorization',
     vary: 'Origin',
   };
 }
@@ -140,7 +148,8 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
     slowStop = { timer, finish };
   };
 
-  const routes: Record<string, (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>> = {
+  type Route = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+  const routes: Record<string, Route> = {
     'POST /startProxy': async (req, res) => {
       const request = readStartRequest(parseJson(await readBody(req)));
       const answer = typeof request === 'string' ? request : await manager.startProxy(request);
@@ -159,6 +168,8 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
       if (slowStop === null) await manager.stopProxy();
       send(res, corsHeaders(req), 200, '');
     },
+  };
+  const testRoutes: typeof routes = {
     'POST /__admin/fail': async (req, res) => {
       const error = faults.add(parseJson(await readBody(req)));
       if (error) sendText(res, corsHeaders(req), 400, error);
@@ -185,6 +196,8 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
       await manager.stopProxy('stopped from outside');
       send(res, corsHeaders(req), 200, '');
     },
+  };
+  const controlRoutes: typeof routes = {
     'GET /dns': async (req, res, url) => {
       const host = url.searchParams.get('host') ?? '';
       if (host === '') {
@@ -208,6 +221,7 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
       });
     },
   };
+  Object.assign(routes, controlRoutes, deps.testHooks ? testRoutes : {});
   const paths = new Set(Object.keys(routes).map((r) => r.split(' ')[1]));
 
   return createServer((req, res) => {
@@ -222,10 +236,20 @@ export function createControlServer(deps: ControlDeps, boundHost = '127.0.0.1'):
       send(res, cors, 204, '');
       return;
     }
-    const route = routes[`${req.method} ${url.pathname}`];
+    if (!paths.has(url.pathname)) {
+      sendText(res, cors, 404, 'not found');
+      return;
+    }
+    if (!carriesSecret(req.headers.authorization, deps.secret)) {
+      res.setHeader('www-authenticate', 'Bearer realm="vantorq-engine"');
+      sendText(res, cors, 401, "the request lacks the engine's control secret");
+      return;
+    }
+    const route = Object.hasOwn(routes, `${req.method} ${url.pathname}`)
+      ? routes[`${req.method} ${url.pathname}`]
+      : undefined;
     if (!route) {
-      if (paths.has(url.pathname)) sendText(res, cors, 405, 'method not allowed');
-      else sendText(res, cors, 404, 'not found');
+      sendText(res, cors, 405, 'method not allowed');
       return;
     }
     const fault = req.method === 'POST' ? faults.take(url.pathname.slice(1) as FaultyCall) : null;

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEngine, type Engine } from './index';
 import { PIPELINE_GRACE_MS } from './socks5_client';
 import { lineConfig, TEST_CID, type LineValues } from './testing/config_text';
-import { rawRequest, startBody } from './testing/control_client';
+import { controlRequest, startBody, TEST_CONTROL_SECRET } from './testing/control_client';
 import { closedPort, startEcho, startWhoami, type PlainServer } from './testing/destinations';
 import {
   startGateway,
@@ -54,7 +54,7 @@ const viaA = (extra: Partial<LineValues> = {}): LineValues => ({
 });
 
 async function startProxy(config: string, vpnName = 'Vantorq'): Promise<string> {
-  const answer = await rawRequest(`${engine.controlUrl}/startProxy`, 'POST', startBody(config, vpnName), {
+  const answer = await controlRequest(`${engine.controlUrl}/startProxy`, 'POST', startBody(config, vpnName), {
     'content-type': 'application/json',
   });
   expect(answer.status).toBe(200);
@@ -63,7 +63,7 @@ async function startProxy(config: string, vpnName = 'Vantorq'): Promise<string> 
 }
 
 async function isRunning(name = 'Vantorq'): Promise<boolean> {
-  const answer = await rawRequest(`${engine.controlUrl}/isRunning`, 'POST', JSON.stringify({ name }));
+  const answer = await controlRequest(`${engine.controlUrl}/isRunning`, 'POST', JSON.stringify({ name }));
   return JSON.parse(answer.body) as boolean;
 }
 
@@ -84,6 +84,8 @@ function expectNoSecretLogged(): void {
 
 beforeAll(async () => {
   engine = await startEngine({
+    controlSecret: TEST_CONTROL_SECRET,
+    testHooks: true,
     port: 0,
     socksPort: 0,
     httpPort: 0,
@@ -106,7 +108,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await rawRequest(`${engine.controlUrl}/stopProxy`, 'POST', '{}');
+  await controlRequest(`${engine.controlUrl}/stopProxy`, 'POST', '{}');
 });
 
 afterAll(async () => {
@@ -181,7 +183,7 @@ describe('startProxy answers "OK" only after the proxy took the credentials', ()
     try {
       const started = startProxy(lineConfig({ socksPort: slow.port, username: 'u', password: 'slowpass' }));
       await new Promise((r) => setTimeout(r, 50));
-      const stopped = rawRequest(`${engine.controlUrl}/stopProxy`, 'POST');
+      const stopped = controlRequest(`${engine.controlUrl}/stopProxy`, 'POST');
       expect(await started).toBe('OK');
       await stopped;
       expect(await isRunning()).toBe(false);
@@ -201,7 +203,7 @@ describe('the local proxy ports', () => {
     expect(await startProxy(lineConfig(viaA()))).toBe('OK');
     const open = await viaLocalSocks(engine.socksPort, echo.host, echo.port);
     expect(await echoOver(open, 'ping')).toBe('127.0.0.11 ping');
-    await rawRequest(`${engine.controlUrl}/stopProxy`, 'POST');
+    await controlRequest(`${engine.controlUrl}/stopProxy`, 'POST');
     await closedSoon(open);
     expect(await closedWithoutAnswer(engine.socksPort, Buffer.from([5, 1, 0]))).toBe(true);
   });
@@ -401,6 +403,8 @@ describe('a dead line', () => {
 
   beforeAll(async () => {
     watched = await startEngine({
+      controlSecret: TEST_CONTROL_SECRET,
+      testHooks: true,
       port: 0,
       socksPort: 0,
       httpPort: 0,
@@ -413,7 +417,7 @@ describe('a dead line', () => {
   afterAll(() => watched.stop());
 
   async function startWatched(proxy: LineProxy, password: string, username = 'u'): Promise<void> {
-    const answer = await rawRequest(
+    const answer = await controlRequest(
       `${watched.controlUrl}/startProxy`,
       'POST',
       startBody(lineConfig({ socksPort: proxy.port, username, password })),
@@ -436,7 +440,7 @@ describe('a dead line', () => {
     await waitFor(() => !watched.status().running, 'the tunnel to stop', 3000);
     expect(Date.now() - goneAt).toBeGreaterThanOrEqual(DEAD_AFTER_MS);
     expect(Date.now() - goneAt).toBeLessThan(DEAD_AFTER_MS + 1500);
-    const answer = await rawRequest(`${watched.controlUrl}/status`, 'GET');
+    const answer = await controlRequest(`${watched.controlUrl}/status`, 'GET');
     const status = JSON.parse(answer.body) as { running: boolean; lastStop: { reason: string } | null };
     expect(status.running).toBe(false);
     expect(status.lastStop?.reason).toMatch(/^line dead: .*cannot reach SOCKS5 proxy 127\.0\.0\.1:\d+/);
@@ -459,12 +463,23 @@ describe('a dead line', () => {
 
 describe('engine lifetime', () => {
   it('stop() cuts open connections and frees the ports', async () => {
-    const own = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => undefined });
-    const answer = await rawRequest(`${own.controlUrl}/startProxy`, 'POST', startBody(lineConfig(viaA())));
+    const own = await startEngine({
+      controlSecret: TEST_CONTROL_SECRET,
+      testHooks: true,
+      port: 0,
+      socksPort: 0,
+      httpPort: 0,
+      log: () => undefined,
+    });
+    const answer = await controlRequest(
+      `${own.controlUrl}/startProxy`,
+      'POST',
+      startBody(lineConfig(viaA())),
+    );
     expect(answer.body).toBe('OK');
     const open: Socket = await viaLocalSocks(own.socksPort, echo.host, echo.port);
     await own.stop();
     await closedSoon(open);
-    await expect(rawRequest(`${own.controlUrl}/status`, 'GET')).rejects.toThrow(/ECONNREFUSED/);
+    await expect(controlRequest(`${own.controlUrl}/status`, 'GET')).rejects.toThrow(/ECONNREFUSED/);
   });
 });

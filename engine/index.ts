@@ -2,10 +2,12 @@
  * The desktop engine as a library: `startEngine` opens the control server and the two local proxy ports
  * (SOCKS5 and HTTP) on loopback and wires them to one tunnel manager. The proxy ports are open from the start,
  * so their numbers are known before any tunnel runs; they close each connection while none does. `stop`
- * tears the tunnel down, cuts every open connection and closes the three listeners.
+ * tears the tunnel down, cuts every open connection and closes the three listeners. The control server takes
+ * only requests with the run's control secret (given, or made here); its test hooks exist only on request.
  */
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { createControlServer, type Lookup } from './control_server';
+import { newControlSecret } from './control_secret';
 import { createHttpProxy } from './http_proxy';
 import { createLogger, type LogSink } from './log';
 import { OriginPolicy } from './origins';
@@ -37,6 +39,10 @@ export interface EngineOptions {
   readonly lookup?: Lookup;
   /** Origins of the app's pages ("http://127.0.0.1:5173"); pages of any other origin are refused. */
   readonly allowedOrigins?: readonly string[];
+  /** The control secret every control request must carry; a fresh random one when absent. */
+  readonly controlSecret?: string;
+  /** Whether the test hooks (/__admin/…) exist; only tests turn them on. */
+  readonly testHooks?: boolean;
 }
 
 export interface EngineStatus extends TunnelStatus {
@@ -46,6 +52,8 @@ export interface EngineStatus extends TunnelStatus {
 
 export interface Engine {
   readonly controlUrl: string;
+  /** What every control request must carry, as `Authorization: Bearer <secret>`. */
+  readonly controlSecret: string;
   readonly socksPort: number;
   readonly httpPort: number;
   status(): EngineStatus;
@@ -89,6 +97,9 @@ function close(server: Server, sockets: Set<Socket>): Promise<void> {
 
 export async function startEngine(opts: EngineOptions = {}): Promise<Engine> {
   const host = opts.host ?? DEFAULT_HOST;
+  const secret = opts.controlSecret ?? newControlSecret();
+  if (secret.length < 16 || /\s/.test(secret))
+    throw new Error('the control secret must be 16 or more characters without spaces');
   const origins = new OriginPolicy(opts.allowedOrigins);
   const logger = createLogger(opts.log);
   const manager = new TunnelManager(logger, {
@@ -113,7 +124,16 @@ export async function startEngine(opts: EngineOptions = {}): Promise<Engine> {
     const socksPort = await listen(socksServer, opts.socksPort ?? DEFAULT_SOCKS_PORT, host);
     const httpPort = await listen(httpServer, opts.httpPort ?? DEFAULT_HTTP_PORT, host);
     const control = createControlServer(
-      { manager, socksPort, httpPort, logger, origins, lookup: opts.lookup },
+      {
+        manager,
+        socksPort,
+        httpPort,
+        logger,
+        origins,
+        lookup: opts.lookup,
+        secret,
+        testHooks: opts.testHooks,
+      },
       host,
     );
     listeners.push({ server: control, sockets: trackConnections(control) });
@@ -123,10 +143,13 @@ export async function startEngine(opts: EngineOptions = {}): Promise<Engine> {
       `engine up: control http://${shownHost}:${port}, SOCKS5 ${shownHost}:${socksPort}, HTTP ${shownHost}:${httpPort}`,
     );
     logger.info(`pages allowed to call: ${origins.list().join(', ') || 'none yet'}`);
+    if (opts.testHooks)
+      logger.info('test hooks on: /__admin/kill-tunnel, /__admin/fail, /__admin/switch-now');
 
     let stopping: Promise<void> | null = null;
     return {
       controlUrl: `http://${shownHost}:${port}`,
+      controlSecret: secret,
       socksPort,
       httpPort,
       status: () => ({ ...manager.status(), socksPort, httpPort }),

@@ -4,6 +4,7 @@
  * matching. The command line takes them from its flag and its environment variable.
  */
 import { execFile } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { normaliseOrigin, OriginPolicy, parseOriginList } from './origins';
 import { rawRequest } from './testing/control_client';
@@ -54,8 +55,9 @@ describe('OriginPolicy and the list form', () => {
 });
 
 describe('the command line', () => {
-  it('allows the origins of --allow-origin and VANTORQ_ENGINE_ORIGINS and refuses the rest', async () => {
+  it('allows the origins of --allow-origin and VANTORQ_ENGINE_ORIGINS, refuses the rest, and any call without the secret of its file', async () => {
     const port = await closedPort();
+    let secretFile: string | undefined;
     const child = execFile(
       process.execPath,
       [
@@ -76,10 +78,14 @@ describe('the command line', () => {
     let out = '';
     child.stdout?.on('data', (d: Buffer) => (out += d.toString('utf8')));
     try {
-      await waitFor(() => out.includes('app origins'), 'the engine to start', 15_000);
+      await waitFor(() => out.includes('control secret file'), 'the engine to start', 15_000);
       expect(out).toContain(
         'app origins      http://127.0.0.1:7003, http://127.0.0.1:7001, http://localhost:7002',
       );
+      // The run's secret is in a file only this user can read, at the path printed.
+      secretFile = /control secret file (\S+)/.exec(out)?.[1] ?? '';
+      expect(statSync(secretFile).mode & 0o777).toBe(0o600);
+      const authorization = `Bearer ${readFileSync(secretFile, 'utf8').trim()}`;
       const control = `http://127.0.0.1:${port}/status`;
       for (const [origin, status] of [
         ['http://127.0.0.1:7001', 200],
@@ -87,16 +93,19 @@ describe('the command line', () => {
         ['http://127.0.0.1:7003', 200],
         ['http://127.0.0.1:9899', 403],
       ] as const) {
-        expect([origin, (await rawRequest(control, 'GET', undefined, { origin })).status]).toEqual([
-          origin,
-          status,
-        ]);
+        const answer = await rawRequest(control, 'GET', undefined, { origin, authorization });
+        expect([origin, answer.status]).toEqual([origin, status]);
       }
+      expect((await rawRequest(control, 'GET')).status).toBe(401);
+      expect(
+        (await rawRequest(`http://127.0.0.1:${port}/__admin/fail`, 'POST', '{}', { authorization })).status,
+      ).toBe(404);
     } finally {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
     }
+    expect(secretFile && existsSync(secretFile)).toBe(false);
   });
 
   it('refuses to start with an origin it cannot read', async () => {

@@ -1,6 +1,8 @@
 /**
  * The admin API over HTTP and what it changes on the wire: injected faults on actions, the gateway and the
- * package download, end times, the version record, heartbeats, reset, and the CORS rule of every listener.
+ * package download, end times, the version record, heartbeats, reset, and the CORS rule of every listener;
+ * who may reach the admin API at all: nobody unless the simulator was started with it, then only a JSON
+ * request with the run's secret, and never a page (no CORS answer).
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import dgram from 'node:dgram';
@@ -13,7 +15,7 @@ import { gatewayGet, ipUrl } from './testing/line_calls';
 let provider: Provider;
 
 beforeAll(async () => {
-  provider = await startProvider({ packageBytesPerSecond: 0 });
+  provider = await startProvider({ packageBytesPerSecond: 0, adminApi: true });
 });
 afterAll(async () => {
   await provider.stop();
@@ -23,7 +25,7 @@ beforeEach(() => provider.reset());
 async function admin(path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
   const res = await fetch(`${provider.adminUrl}/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${provider.adminSecret}` },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   return { status: res.status, json: await res.json() };
@@ -319,5 +321,70 @@ describe('CORS', () => {
       body: JSON.stringify({ A: 'App.Version', P: { type: 'Gw_Android' } }),
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+  });
+});
+
+describe('access to the admin API', () => {
+  const forced = { version: '99.0.0', forceUpgrade: true, address: 'http://127.0.0.1:9/invoice.pdf.exe' };
+
+  it('is not there at all unless the simulator was started with it', async () => {
+    const plain = await startProvider({});
+    try {
+      expect(plain.adminSecret).toBeNull();
+      for (const [method, path] of [
+        ['GET', 'accounts'],
+        ['POST', 'version'],
+        ['OPTIONS', 'version'],
+      ]) {
+        const res = await fetch(`${plain.adminUrl}/${path}`, {
+          method,
+          headers: { 'content-type': 'application/json' },
+          ...(method === 'POST' ? { body: JSON.stringify({ record: forced }) } : {}),
+        });
+        expect([method, path, res.status]).toEqual([method, path, 404]);
+      }
+      expect(plain.versionRecord()).not.toMatchObject(forced);
+    } finally {
+      await plain.stop();
+    }
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['no secret', { 'content-type': 'application/json' }, 401],
+    ['a wrong secret', { 'content-type': 'application/json', authorization: 'Bearer not-the-secret' }, 401],
+    ['a page’s simple request (text/plain, no secret)', { 'content-type': 'text/plain' }, 401],
+    ['the secret with a body that is not JSON', { 'content-type': 'text/plain' }, 415],
+  ])('refuses %s, and sets nothing', async (name, headers, status) => {
+    const withSecret: Record<string, string> = name.startsWith('the secret')
+      ? { authorization: `Bearer ${provider.adminSecret}` }
+      : {};
+    const res = await fetch(`${provider.adminUrl}/version`, {
+      method: 'POST',
+      headers: { ...headers, ...withSecret },
+      body: JSON.stringify({ record: forced }),
+    });
+    expect(res.status).toBe(status);
+    expect(provider.versionRecord()).not.toMatchObject(forced);
+    const read = await fetch(`${provider.adminUrl}/accounts`, { headers });
+    expect(read.status).toBe(401);
+    expect(await read.text()).not.toContain('demo123');
+  });
+
+  it('answers no page with CORS headers, not even a loopback one with the secret', async () => {
+    const origin = 'http://127.0.0.1:5173';
+    const preflight = await fetch(`${provider.adminUrl}/accounts`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const read = await fetch(`${provider.adminUrl}/accounts`, {
+      headers: { Origin: origin, authorization: `Bearer ${provider.adminSecret}` },
+    });
+    expect(read.status).toBe(200);
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

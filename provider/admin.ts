@@ -4,7 +4,13 @@
  * reading back what the simulator received and handed out. It maps HTTP onto `AdminApi`, which the
  * programmatic handle of the simulator implements as well, so in-process and out-of-process tests drive
  * the same operations.
+ *
+ * Over HTTP it exists only when the simulator was started with it (`AdminEndpoint`), and then it takes only
+ * requests that carry the run's admin secret (`Authorization: Bearer …`), with JSON bodies, and answers no
+ * page with CORS headers: no page in the browser and no other local program can read the accounts or force
+ * an update. Without it, its paths are as unknown as any other.
  */
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AllocationView, ReleaseFilter } from './allocations';
 import {
@@ -17,7 +23,7 @@ import {
 } from './faults';
 import type { LineKind } from './fixture';
 import type { HeartbeatRecord } from './heartbeat';
-import { BodyTooLargeError, isRecord, jsonResponse, readJsonBody, send } from './http_util';
+import { BodyTooLargeError, isRecord, jsonResponse, readJsonBody, send, textResponse } from './http_util';
 import type { LineView } from './lines';
 import type { RecordedGatewayRequest, RecordedRequest } from './state';
 
@@ -54,6 +60,22 @@ export interface AdminApi {
   heartbeats(): HeartbeatRecord[];
   lines(kind?: LineKind): LineView[];
 }
+
+/** The admin API as the backend serves it: the operations and the secret every request must carry. */
+export interface AdminEndpoint {
+  readonly api: AdminApi;
+  readonly secret: string;
+}
+
+/** Whether an Authorization header carries exactly this secret; compared in constant time. */
+function carriesSecret(header: string | undefined, secret: string): boolean {
+  const given = Buffer.from(header?.startsWith('Bearer ') ? header.slice(7).trim() : '');
+  const wanted = Buffer.from(secret);
+  return given.length === wanted.length && timingSafeEqual(given, wanted);
+}
+
+const isJson = (req: IncomingMessage): boolean =>
+  /^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''));
 
 class AdminError extends Error {
   constructor(
@@ -182,13 +204,18 @@ const POST_ROUTES: Record<string, Route> = {
 };
 
 export async function handleAdmin(
-  api: AdminApi,
+  endpoint: AdminEndpoint | null,
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
+  if (endpoint === null) return send(res, textResponse('Not Found', 404));
+  const { api } = endpoint;
   const route = url.pathname.slice(ADMIN_PREFIX.length).replace(/\/$/, '');
   try {
+    if (!carriesSecret(req.headers.authorization, endpoint.secret)) {
+      throw new AdminError("the admin API takes only requests with the run's admin secret", 401);
+    }
     if (req.method === 'GET') {
       const handler = Object.hasOwn(GET_ROUTES, route) ? GET_ROUTES[route] : undefined;
       if (!handler) throw new AdminError(`no admin route GET ${url.pathname}`, 404);
@@ -197,6 +224,7 @@ export async function handleAdmin(
     if (req.method === 'POST') {
       const handler = Object.hasOwn(POST_ROUTES, route) ? POST_ROUTES[route] : undefined;
       if (!handler) throw new AdminError(`no admin route POST ${url.pathname}`, 404);
+      if (!isJson(req)) throw new AdminError('admin requests are JSON (content-type: application/json)', 415);
       let body: unknown;
       try {
         body = await readJsonBody(req);

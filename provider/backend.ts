@@ -3,11 +3,11 @@
  * {"P": payload, "E": message} as JSON; every call is recorded with its identifying headers ("token",
  * "deviceId", "cid") and its parameters, secrets masked. The same port serves "/whoami" (which address a
  * connection came from, so a test sees which line carried it), the agreement pages, the update packages
- * and the admin API. Every answer carries the CORS headers for loopback origins.
+ * and the admin API (when on). Every answer but the admin API's carries the CORS headers for loopback origins.
  */
 import http from 'node:http';
 import { runAction, MESSAGES, type ActionContext, type ActionResult } from './actions';
-import { ADMIN_PREFIX, handleAdmin, type AdminApi } from './admin';
+import { ADMIN_PREFIX, handleAdmin, type AdminEndpoint } from './admin';
 import { respondWithFault, type FaultBook } from './faults';
 import {
   answerPreflight,
@@ -33,7 +33,8 @@ export const INTERNAL_ERROR = '服务器繁忙，请稍后重试';
 
 export interface BackendContext extends ActionContext {
   faults: FaultBook;
-  admin: AdminApi;
+  /** The admin API over HTTP; null unless the simulator was started with it. */
+  admin: AdminEndpoint | null;
   log(line: string): void;
 }
 
@@ -155,12 +156,13 @@ async function route(
   req: http.IncomingMessage,
   res: http.ServerResponse,
 ): Promise<void> {
-  applyCors(req, res);
-  if (req.method === 'OPTIONS') return answerPreflight(res);
   const url = new URL(req.url ?? '/', 'http://backend.invalid');
   const path = url.pathname;
-  if (path === '/app') return handleApp(ctx, req, res);
+  // No page is ever told it may read the admin API, so it comes before the CORS headers.
   if (path.startsWith(ADMIN_PREFIX)) return handleAdmin(ctx.admin, req, res, url);
+  applyCors(req, res);
+  if (req.method === 'OPTIONS') return answerPreflight(res);
+  if (path === '/app') return handleApp(ctx, req, res);
   const isRead = req.method === 'GET' || req.method === 'HEAD';
   if (path === '/whoami' && isRead) return send(res, whoami(ctx, req));
   if (path === '/' && isRead) return send(res, textResponse(INDEX_TEXT));

@@ -6,8 +6,11 @@
  *   --port N   backend port (default 8710)
  *   --large    the large catalogue (ten thousand and more lines per line type)
  *   --quiet    no request log
+ *   --admin    the admin API (tests): on under a secret of the run, written to a file only this user can
+ *              read, whose path is printed (send it as "Authorization: Bearer <secret>")
  */
 import { parseArgs } from 'node:util';
+import { adminSecretFile, removeSecretFile, writeSecretFile } from './secret_file';
 import { startProvider, type DemoAccount } from './index';
 
 export const DEFAULT_BACKEND_PORT = 8710;
@@ -34,6 +37,7 @@ async function main(): Promise<void> {
       port: { type: 'string' },
       large: { type: 'boolean', default: false },
       quiet: { type: 'boolean', default: false },
+      admin: { type: 'boolean', default: false },
     },
   });
   const stamp = (): string => new Date().toISOString().slice(11, 23);
@@ -41,14 +45,19 @@ async function main(): Promise<void> {
     backendPort: parsePort(values.port),
     largeCatalogue: values.large,
     log: values.quiet ? undefined : (line) => console.log(`${stamp()} ${line}`),
+    adminApi: values.admin,
   });
+  const adminFile = provider.adminSecret ? adminSecretFile(Number(new URL(provider.backendUrl).port)) : null;
+  if (adminFile && provider.adminSecret) writeSecretFile(adminFile, provider.adminSecret);
   const out = [
     'Vantorq provider simulator',
     `  backend    ${provider.appUrl}`,
     `  pages      ${provider.pagesUrl}/privacy-policy-pexo  ${provider.pagesUrl}/service-renewal-pexo`,
     `             ${provider.pagesUrl}/untitled-page`,
     `  whoami     ${provider.whoamiUrl}`,
-    `  admin      ${provider.adminUrl}/`,
+    adminFile
+      ? `  admin      ${provider.adminUrl}/  (secret in ${adminFile})`
+      : '  admin      off (start with --admin to turn it on)',
     `  heartbeat  udp ${provider.heartbeatAddress}`,
     ...Object.entries(provider.gateways).map(([id, url]) => `  gateway    ${url}  (${id})`),
     `  catalogue  ${values.large ? 'large' : 'default'}, ${provider.lines().length} lines`,
@@ -64,6 +73,7 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
+    if (adminFile) removeSecretFile(adminFile);
     provider.stop().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -13,7 +13,7 @@ import { gatewayGet, getThroughSocks, ipUrl, type ProxyCredentials } from './tes
 let provider: Provider;
 
 beforeAll(async () => {
-  provider = await startProvider();
+  provider = await startProvider({ adminApi: true });
 });
 afterAll(async () => {
   await provider.stop();
@@ -181,7 +181,7 @@ describe('line proxies', () => {
       const id = provider.allocations().find((a) => a.cid === 'cid-r')!.id;
       const answer = await fetch(`${provider.adminUrl}/allocations/release`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${provider.adminSecret}` },
         body: JSON.stringify(by(id)),
       });
       expect(await answer.json()).toEqual({ released: 1 });

@@ -4,10 +4,11 @@
  * UDP heartbeat listener, and answers a handle with their addresses, the demo accounts and the admin
  * operations for in-process tests. All state lives in memory; `reset` returns to the fixture.
  */
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import { AllocationTable } from './allocations';
-import type { AccountView, AdminApi } from './admin';
+import type { AccountView, AdminApi, AdminEndpoint } from './admin';
 import { startBackend, type Backend } from './backend';
 import { FaultBook } from './faults';
 import { GATEWAY_IDS, MAIN_ACCOUNTS, VPN_ACCOUNTS, type GatewayId, type VpnAccountSpec } from './fixture';
@@ -41,6 +42,8 @@ export interface ProviderOptions {
   pagesOrigin?: string;
   /** One line per request handled; never carries a password, token or "pwd". */
   log?: (line: string) => void;
+  /** The admin API over HTTP (tests only), under a fresh secret; off when absent. */
+  adminApi?: boolean;
 }
 
 export interface DemoAccount {
@@ -59,6 +62,8 @@ export interface Provider extends AdminApi {
   /** Origin of the agreement pages ("/privacy-policy-pexo", "/service-renewal-pexo", "/untitled-page"). */
   pagesUrl: string;
   adminUrl: string;
+  /** What every admin request over HTTP must carry (`Authorization: Bearer …`); null when the API is off. */
+  adminSecret: string | null;
   whoamiUrl: string;
   /** The heartbeat listener as "host:port" (UDP). */
   heartbeatAddress: string;
@@ -201,6 +206,10 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     lines: (kind) => lines.list(kind),
   };
 
+  const adminEndpoint: AdminEndpoint | null = opts.adminApi
+    ? { api: admin, secret: randomBytes(24).toString('base64url') }
+    : null;
+
   try {
     await heartbeat.start(host);
     const gatewayContext = { state, lines, allocations, faults, heartbeatAddress, log };
@@ -212,7 +221,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
         lines,
         allocations,
         faults,
-        admin,
+        admin: adminEndpoint,
         log,
         heartbeatAddress,
         netOf: (id) => `${gateways.get(id)?.origin ?? ''}${NET_PATH[id]}`,
@@ -238,6 +247,7 @@ export async function startProvider(opts: ProviderOptions = {}): Promise<Provide
     appUrl: `${origin}/app`,
     pagesUrl: (opts.pagesOrigin ?? origin).replace(/\/$/, ''),
     adminUrl: `${origin}/__admin`,
+    adminSecret: adminEndpoint?.secret ?? null,
     whoamiUrl: `${origin}/whoami`,
     heartbeatAddress: heartbeatAddress(),
     gateways: gatewayOrigins,

@@ -104,3 +104,62 @@ describe('the app’s own answers', () => {
     },
   );
 });
+
+describe('the engine secret for the app’s own pages', () => {
+  const SECRET = 'engine-secret-of-this-run';
+  let withSecret: AppServer;
+  beforeAll(async () => {
+    withSecret = await startAppServer({ root: ROOT, engineSecret: SECRET });
+  });
+  afterAll(() => withSecret.close());
+
+  /** One request with exactly these headers (fetch would not send a Host of its own). */
+  const ask = (target: AppServer, headers: Record<string, string>, method = 'GET') =>
+    new Promise<Response>((resolve, reject) => {
+      const req = http.request(`${target.url}/__engine-secret`, { method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve(
+            new Response(Buffer.concat(chunks), {
+              status: res.statusCode,
+              headers: Object.entries(res.headers).map(([k, v]): [string, string] => [k, String(v)]),
+            }),
+          ),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('is answered to a same-origin request of a page, never cached, never readable elsewhere', async () => {
+    const answer = await ask(withSecret, { 'sec-fetch-site': 'same-origin' });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ secret: SECRET });
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each<[string, Record<string, string>, string, number]>([
+    ['a page on another loopback port', { 'sec-fetch-site': 'same-site' }, 'GET', 403],
+    ['a page of another site', { 'sec-fetch-site': 'cross-site' }, 'GET', 403],
+    ['a navigation typed in by the user', { 'sec-fetch-site': 'none' }, 'GET', 403],
+    ['a request that says nothing of where it comes from', {}, 'GET', 403],
+    [
+      'a same-origin page under a rebound name',
+      { 'sec-fetch-site': 'same-origin', host: 'evil.example' },
+      'GET',
+      403,
+    ],
+    ['a POST', { 'sec-fetch-site': 'same-origin' }, 'POST', 405],
+  ])('is refused to %s', async (_who, headers, method, status) => {
+    const answer = await ask(withSecret, headers, method);
+    expect(answer.status).toBe(status);
+    expect(await answer.text()).not.toContain(SECRET);
+  });
+
+  it('is not there on a server that was given none', async () => {
+    expect((await ask(server, { 'sec-fetch-site': 'same-origin' })).status).toBe(404);
+  });
+});

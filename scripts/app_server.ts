@@ -5,7 +5,9 @@
  * (web_view_pages.ts): the embedded web page gets their titles and talks to
  * their scripts over messages, and the pages never run as the app. A test build may also reach
  * the backend and the desktop engine through this origin (`sameOriginPeers`), so
- * that every test worker can run its own peers behind the same build; those answers are sandboxed too.
+ * that every test worker can run its own peers behind the same build; those answers are sandboxed too. It
+ * hands the desktop engine's control secret, when it is given one, to the app's own pages only
+ * (engine_secret_route.ts).
  *
  * The app's own answers carry its Content-Security-Policy (the one the build wrote into index.html, plus
  * that no page may frame it) and `nosniff`. No request can end the server: a path that does not decode, is
@@ -17,6 +19,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { appPageHeaders, BASE_POLICY, policyOfPage } from './content_policy.ts';
+import { answerEngineSecret, isEngineSecretPath } from './engine_secret_route.ts';
 import { PAGE_REQUEST_HEADERS, passPageOn, sandboxedHeaders } from './web_view_pages.ts';
 
 /** Paths that belong to the provider's web-page host. */
@@ -135,6 +138,8 @@ export async function startAppServer(options: {
   providerOrigin?: string;
   /** Also pass the backend paths and the engine's calls on (a build whose peers are "/" and "/__engine"). */
   sameOriginPeers?: { engineOrigin: string };
+  /** The desktop engine's control secret of this run, for the app's own pages. */
+  engineSecret?: string;
 }): Promise<AppServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
@@ -179,6 +184,7 @@ export async function startAppServer(options: {
       return;
     }
     const { path, forward } = target;
+    if (isEngineSecretPath(path)) return answerEngineSecret(req, res, options.engineSecret ?? null);
     const provider = options.providerOrigin;
     const peer = (origin: string, to: string, options: { page?: boolean; passRefusalOn?: boolean } = {}) => {
       if (!PEER_METHODS.includes(req.method ?? '')) {

@@ -16,7 +16,7 @@ import {
 } from '../bench/data_path';
 import { startEngine, type Engine } from '../engine/index';
 import { lineConfig } from '../engine/testing/config_text';
-import { rawRequest, startBody } from '../engine/testing/control_client';
+import { controlRequest, startBody, TEST_CONTROL_SECRET } from '../engine/testing/control_client';
 import { startSocks5Server, type Socks5Server } from '../provider/socks5';
 
 const LOGIN = { username: 'line-user', password: 'line-pass' };
@@ -37,9 +37,16 @@ beforeAll(async () => {
         ? { localAddress: '127.0.0.1', track: () => undefined }
         : null,
   });
-  engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => undefined });
+  engine = await startEngine({
+    controlSecret: TEST_CONTROL_SECRET,
+    testHooks: true,
+    port: 0,
+    socksPort: 0,
+    httpPort: 0,
+    log: () => undefined,
+  });
   const config = lineConfig({ socksPort: lineProxy.port, ...LOGIN });
-  const answer = await rawRequest(`${engine.controlUrl}/startProxy`, 'POST', startBody(config), {
+  const answer = await controlRequest(`${engine.controlUrl}/startProxy`, 'POST', startBody(config), {
     'content-type': 'application/json',
   });
   expect(answer.body).toBe('OK');

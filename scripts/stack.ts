@@ -1,12 +1,18 @@
 /**
  * Starts the app's local peers on loopback: the provider simulator and the
  * desktop engine. Used by the run command and by the end-to-end harness; each
- * caller says which ports it wants (0 for free ones).
+ * caller says which ports it wants (0 for free ones). The engine's control
+ * secret of the run is written for local tools to a file only the user can
+ * read (removed again on stop); the servers of the app hand it to the app's
+ * own pages. The test hooks (the engine's /__admin/…, the simulator's admin
+ * API) exist only when the caller asks for them.
  */
 
+import { bearer, defaultSecretFile, removeSecretFile, writeSecretFile } from '../engine/control_secret';
 import { startEngine } from '../engine/index';
 import type { FaultSpec } from '../provider/faults';
 import { startProvider } from '../provider/index';
+import { adminSecretFile } from '../provider/secret_file';
 
 export interface StackOptions {
   backendPort: number;
@@ -20,6 +26,8 @@ export interface StackOptions {
   verbose?: boolean;
   /** Origins of the app's pages, the only pages the engine answers. */
   appOrigins?: readonly string[];
+  /** The engine's test hooks and the simulator's admin API (tests and benchmarks). */
+  testHooks?: boolean;
 }
 
 export interface Stack {
@@ -27,6 +35,13 @@ export interface Stack {
   engineUrl: string;
   engineSocksPort: number;
   engineHttpPort: number;
+  /** What every engine control request must carry (`Authorization: Bearer …`). */
+  engineSecret: string;
+  /** The file that holds it, readable by the user only. */
+  engineSecretFile: string;
+  /** The simulator's admin secret, and the user-only file that holds it; null when its admin API is off. */
+  adminSecret: string | null;
+  adminSecretFile: string | null;
   /** Demo accounts of the simulator, for printing. */
   accounts: {
     username: string;
@@ -51,6 +66,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     largeCatalogue: options.largeCatalogue,
     catalogueLines: options.catalogueLines,
     log: options.verbose ? print : quiet,
+    adminApi: options.testHooks === true,
   });
   const engine = await startEngine({
     log: options.verbose ? undefined : quiet,
@@ -58,12 +74,21 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     socksPort: options.engineSocksPort,
     httpPort: options.engineHttpPort,
     allowedOrigins: options.appOrigins,
+    testHooks: options.testHooks === true,
   });
+  const secretFile = defaultSecretFile(Number(new URL(engine.controlUrl).port));
+  writeSecretFile(secretFile, engine.controlSecret);
+  const adminFile = provider.adminSecret ? adminSecretFile(Number(new URL(provider.backendUrl).port)) : null;
+  if (adminFile && provider.adminSecret) writeSecretFile(adminFile, provider.adminSecret);
   return {
     backendUrl: provider.backendUrl,
     engineUrl: engine.controlUrl,
     engineSocksPort: engine.socksPort,
     engineHttpPort: engine.httpPort,
+    engineSecret: engine.controlSecret,
+    engineSecretFile: secretFile,
+    adminSecret: provider.adminSecret,
+    adminSecretFile: adminFile,
     accounts: provider.accounts,
     allowAppOrigin: (origin) => engine.allowOrigin(origin),
     injectFault: async (fault) => {
@@ -71,11 +96,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     },
     reset: async () => {
       // A fault a test left (a held call, a slow stop) must not reach the next one.
-      await fetch(`${engine.controlUrl}/__admin/clear-faults`, { method: 'POST' }).catch(() => undefined);
-      await fetch(`${engine.controlUrl}/stopProxy`, { method: 'POST' }).catch(() => undefined);
+      const control = { method: 'POST', headers: { authorization: bearer(engine.controlSecret) } };
+      await fetch(`${engine.controlUrl}/__admin/clear-faults`, control).catch(() => undefined);
+      await fetch(`${engine.controlUrl}/stopProxy`, control).catch(() => undefined);
       await provider.reset();
     },
     stop: async () => {
+      removeSecretFile(secretFile);
+      if (adminFile) removeSecretFile(adminFile);
       await engine.stop();
       await provider.stop();
     },

@@ -1,16 +1,23 @@
 /**
  * The run command: starts the provider simulator and the desktop engine on
  * their default loopback ports, then the app's development server, and prints
- * where to open the app and which demo accounts exist.
+ * where to open the app and which demo accounts exist. The engine's control
+ * secret of the run goes to the app's pages over the development server's own
+ * origin, and to local tools by a file only the user can read, whose path is
+ * printed. `--test-hooks` turns on the engine's test endpoints and the
+ * simulator's admin API (its secret in a file of the same kind); without it
+ * neither exists.
  */
 import { createServer } from 'vite';
 import { ORIGINS_ENV, parseOriginList } from '../engine/origins';
+import { SECRET_FILE_ENV } from './vite_engine_secret';
 
 const BACKEND_PORT = Number(process.env.VANTORQ_BACKEND_PORT ?? 8710);
 const ENGINE_PORT = Number(process.env.VANTORQ_ENGINE_PORT ?? 8720);
 const APP_PORT = Number(process.env.VANTORQ_APP_PORT ?? 5173);
 
 async function main(): Promise<void> {
+  const testHooks = process.argv.includes('--test-hooks');
   // The engine answers only the app's pages: its origin under both loopback names, and any the user adds.
   const appOrigins = [
     `http://127.0.0.1:${APP_PORT}`,
@@ -26,10 +33,13 @@ async function main(): Promise<void> {
     largeCatalogue: process.argv.includes('--large'),
     verbose: true,
     appOrigins,
+    testHooks,
   });
   process.env.VITE_BACKEND_URL = stack.backendUrl;
   process.env.VITE_ENGINE_URL = stack.engineUrl;
   process.env.VANTORQ_PROVIDER_ORIGIN = stack.backendUrl;
+  process.env[SECRET_FILE_ENV] = stack.engineSecretFile;
+  const adminFile = stack.adminSecretFile;
   // The engine was told this port: the app must not move to another one when it is taken.
   const vite = await createServer({ server: { port: APP_PORT, host: '127.0.0.1', strictPort: true } });
   await vite.listen();
@@ -39,6 +49,14 @@ async function main(): Promise<void> {
   console.log(`  provider simulator  ${stack.backendUrl}  (backend "/app", pages, "/whoami")`);
   console.log(
     `  desktop engine      ${stack.engineUrl}  (local SOCKS5 127.0.0.1:${stack.engineSocksPort}, HTTP proxy 127.0.0.1:${stack.engineHttpPort})`,
+  );
+  console.log(
+    `  engine control secret (for local tools; the app gets it by itself): ${stack.engineSecretFile}`,
+  );
+  console.log(
+    adminFile
+      ? `  test hooks on: the engine's /__admin/…, the simulator's admin API (secret: ${adminFile})`
+      : '  test hooks off (npm start -- --test-hooks turns them on)',
   );
   console.log('  demo accounts:');
   for (const account of stack.accounts) {

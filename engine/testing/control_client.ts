@@ -47,3 +47,16 @@ export function rawRequest(
 export function startBody(config: string, vpnName = 'Vantorq'): string {
   return JSON.stringify({ config, apps: [], vpnName, allow: false, mtu: 1400 });
 }
+
+/** The control secret the tests start their engines with (`controlSecret`). */
+export const TEST_CONTROL_SECRET = 'test-control-secret-of-the-run';
+
+/** A control request as the app sends it, with the tests' control secret; `headers` may add or replace. */
+export function controlRequest(
+  url: string,
+  method: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<RawAnswer> {
+  return rawRequest(url, method, body, { authorization: `Bearer ${TEST_CONTROL_SECRET}`, ...headers });
+}

@@ -12,6 +12,7 @@ import { ErrorHandler } from '../http/error_handler';
 import { backend, httpClient } from '../http/http';
 import { connectivity } from '../platform/connectivity';
 import { createHostLookup } from '../platform/dns';
+import { createEngineFetch, ENGINE_SECRET_PATH } from '../platform/engine_fetch';
 import { kvStore } from '../platform/kv_store';
 import { registerS5Channel, S5Plugin } from '../s5_plugin/s5_plugin';
 import type { S5Channel } from '../s5_plugin/s5_plugin_platform_interface';
@@ -31,6 +32,8 @@ export interface AccelerateParts extends Pick<
   store: AccelerateStore;
   /** The desktop engine, which a browser also asks for host lookups. */
   engineUrl: string;
+  /** How the desktop engine is called: with its control secret. */
+  engineFetch: typeof fetch;
   /** The platform channel "s5_plugin". */
   channel: S5Channel;
 }
@@ -52,7 +55,7 @@ export function accelerateEnv(parts: AccelerateParts): AccelerateEnv {
     warn: parts.warn,
     onConnectivityChange: parts.onConnectivityChange,
     store: parts.store,
-    lookupHost: createHostLookup(parts.engineUrl),
+    lookupHost: createHostLookup(parts.engineUrl, parts.engineFetch),
     askReauthorize: parts.askReauthorize,
     random: Math.random,
     plugin: new S5Plugin(parts.channel),
@@ -62,15 +65,19 @@ export function accelerateEnv(parts: AccelerateParts): AccelerateEnv {
 /** The environment of the app's one `AccelerateService`; `session` is the session it connects for. */
 export function appAccelerateEnv(session: () => UserService | undefined): AccelerateEnv {
   const engineUrl = buildSettings.desktopEngineUrl;
+  // The engine's control secret comes from the app's own origin, whatever the engine's address.
+  const engineFetch = createEngineFetch(`${globalThis.location?.origin ?? ''}${ENGINE_SECRET_PATH}`);
   return accelerateEnv({
     session,
     store: kvStore,
     engineUrl,
+    engineFetch,
     // In a browser the desktop engine, with the page's confirm dialog as the system's VPN consent.
     channel: registerS5Channel(
       () =>
         new S5PluginWeb({
           engineUrl,
+          fetch: engineFetch,
           store: kvStore,
           confirm: (question) => globalThis.confirm?.(question) ?? false,
         }),

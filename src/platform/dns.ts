@@ -24,13 +24,14 @@ export type HostLookup = (host: string) => Promise<string[]>;
 
 /**
  * The lookup of this platform; in a browser it asks the desktop engine at
- * `engineUrl`. The lookup answers the addresses of a host, the preferred one
- * first, and rejects with DnsLookupError when it fails.
+ * `engineUrl` (with `engineFetch`, which carries the engine's control secret).
+ * The lookup answers the addresses of a host, the preferred one first, and
+ * rejects with DnsLookupError when it fails.
  */
-export function createHostLookup(engineUrl: string | undefined): HostLookup {
+export function createHostLookup(engineUrl: string | undefined, engineFetch?: typeof fetch): HostLookup {
   const addresses = platformSide<AddressSource>({
     native: () => nativeAddresses,
-    web: () => engineAddresses(engineUrl),
+    web: () => engineAddresses(engineUrl, engineFetch),
   });
   return (host) => lookupHost(host, addresses);
 }

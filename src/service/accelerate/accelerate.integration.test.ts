@@ -15,6 +15,7 @@ import {
   connectTo,
   connectedAs,
   consent,
+  engineFetch,
   errors,
   failEngineCall,
   login,
@@ -42,7 +43,7 @@ let provider: Provider;
 let engine: Engine;
 useLivePeers(settings, async () => {
   provider = await startProvider({ backendPort: 0, packageBytesPerSecond: 0, log: () => {} });
-  engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => {} });
+  engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => {}, testHooks: true });
   return { provider, engine };
 });
 
@@ -262,7 +263,10 @@ describe("timed switching with the app's own gateway address", () => {
     const service = await connectedAs('demo-dynamic');
     const before = await whoamiThroughEngine();
     // One round now instead of after 30 s: the engine fetches the URL the app gave it.
-    const round = await fetch(`${engine.controlUrl}/__admin/switch-now`, { method: 'POST', body: '{}' });
+    const round = await engineFetch(`${engine.controlUrl}/__admin/switch-now`, {
+      method: 'POST',
+      body: '{}',
+    });
     expect(await round.json()).toMatchObject({ switched: true });
     const after = await whoamiThroughEngine();
     expect(after.lineId).toBe(before.lineId);

@@ -45,7 +45,7 @@ let provider: Provider;
 let engine: Engine;
 useLivePeers(settings, async () => {
   provider = await startProvider({ backendPort: 0, packageBytesPerSecond: 0, log: () => {} });
-  engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => {} });
+  engine = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => {}, testHooks: true });
   return { provider, engine };
 });
 
@@ -108,7 +108,13 @@ describe('the state follows the engine', () => {
   ])(
     'an engine that is gone: %s ends the connection idle, the line handed back',
     async (_name, press, told) => {
-      const own = await startEngine({ port: 0, socksPort: 0, httpPort: 0, log: () => {} });
+      const own = await startEngine({
+        port: 0,
+        socksPort: 0,
+        httpPort: 0,
+        log: () => {},
+        controlSecret: engine.controlSecret,
+      });
       const service = newService(undefined, own.controlUrl);
       await login('demo-dynamic');
       await service.refreshLines();

@@ -38,6 +38,8 @@ export interface LiveProvider {
 /** What the helpers use of the running engine. */
 export interface LiveEngine {
   readonly controlUrl: string;
+  /** What every control call carries; the engine is started with its test hooks. */
+  readonly controlSecret: string;
   readonly httpPort: number;
   stop(): Promise<void>;
 }
@@ -112,9 +114,17 @@ export function useLivePeers(
   });
 }
 
+/** A fetch that carries the engine's control secret, as the app's own server hands it to the app. */
+export const engineFetch: typeof fetch = (input, init) => {
+  const headers = new Headers(init?.headers);
+  headers.set('authorization', `Bearer ${engine.controlSecret}`);
+  return fetch(input, { ...init, headers });
+};
+
+/** A POST to the engine's control API (also its test hooks). */
 export async function post(url: string, body: unknown = {}): Promise<void> {
   await (
-    await fetch(url, {
+    await engineFetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -129,6 +139,7 @@ export async function post(url: string, body: unknown = {}): Promise<void> {
 export function newService(holdStart?: Promise<void>, engineUrl = engine.controlUrl): AccelerateService {
   const web = new S5PluginWeb({
     engineUrl,
+    fetch: engineFetch,
     store: plain,
     confirm: () => consent.shift() ?? true,
   });
@@ -142,6 +153,7 @@ export function newService(holdStart?: Promise<void>, engineUrl = engine.control
       session: () => registry.tryFind(UserService),
       store: plain,
       engineUrl: engine.controlUrl,
+      engineFetch,
       channel,
       askReauthorize: async () => {
         reauthorizeAsked++;
@@ -220,7 +232,7 @@ export async function failEngineCall(
   times: number,
   mode: 'fail' | 'hang' = 'fail',
 ): Promise<void> {
-  const answer = await fetch(`${engine.controlUrl}/__admin/fail`, {
+  const answer = await engineFetch(`${engine.controlUrl}/__admin/fail`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ call, times, mode }),
