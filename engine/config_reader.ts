@@ -17,7 +17,7 @@
  * - "get-proxy-url" and "switch-interval" come together or not at all; the interval is 1 to 43200 seconds.
  */
 import { isIP } from 'node:net';
-import { MASK, maskSecrets } from './log';
+import { MASK, maskSecrets, MIN_MASKED_NAME_CHARS } from './log';
 import { parseCidr, type Policy, type Rule } from './rules';
 
 export const TUN_FD_PLACEHOLDER = 'REPLACE-ME-WITH-THE-FD';
@@ -97,9 +97,14 @@ class ConfigError extends Error {
   }
 }
 
-/** A line as it may be shown: the password and any URL query masked, shortened when long. */
+/** A line as it may be shown: the user name, the password and any URL query masked, shortened when long. */
 export function quoteLine(line: string): string {
-  let shown = line.replace(/\?.*$/, `?${MASK}`);
+  let shown = line
+    .replace(/\?.*$/, `?${MASK}`)
+    .replace(
+      /(username\s*=\s*)(.*?)(,password\s*=|$)/,
+      (_all, head: string, _user, tail: string) => `${head}${MASK}${tail}`,
+    );
   const pass = /(password\s*=\s*)(.*)$/.exec(shown);
   if (pass) {
     // The password runs up to the last ",udp-over-tcp", just as the reader takes it.
@@ -381,10 +386,12 @@ function readRules(block: SectionBlock): { rules: Rule[]; finalPolicy: Policy } 
   throw new ConfigError(last.number, last.text, 'the rules end without "FINAL, POLICY"');
 }
 
-/** Every password and URL query that any line of the text carries, parsed or not. */
+/** Every user name, password and URL query that any line of the text carries, parsed or not. */
 export function secretsIn(text: string): string[] {
   const secrets: string[] = [];
   for (const line of text.split('\n')) {
+    const user = /username\s*=\s*(.*?)(?:,password\s*=|$)/.exec(line);
+    if (user && user[1].trim().length >= MIN_MASKED_NAME_CHARS) secrets.push(user[1]);
     const pass = /password\s*=\s*(.*)$/.exec(line);
     if (pass) {
       const udpAt = pass[1].lastIndexOf(',udp-over-tcp');

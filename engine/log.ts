@@ -1,7 +1,7 @@
 /**
  * The engine's event log: one line per event (start, stop, errors, switches) with an ISO time, a level and a
  * short text, written to stdout unless a test hands in its own sink. A tunnel's components log through a
- * child logger that masks the tunnel's secrets (SOCKS passwords, the gateway URL's query), so a secret that
+ * child logger that masks the tunnel's secrets (SOCKS user names and passwords, the gateway URL's query), so a secret that
  * slips into an error message from a library still never reaches a line. `withoutQuery` turns a URL into
  * something safe to print, because the gateway URL carries the account's user name and password in its query.
  */
@@ -18,6 +18,12 @@ export interface Logger {
 }
 
 export const MASK = '***';
+
+/**
+ * A user name shorter than this is masked only where a text names it as one (a quoted configuration line):
+ * masking every occurrence of a two-letter name would tear up the rest of a line.
+ */
+export const MIN_MASKED_NAME_CHARS = 3;
 
 const stdoutSink: LogSink = (line) => {
   process.stdout.write(`${line}\n`);

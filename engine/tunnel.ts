@@ -10,7 +10,7 @@ import type { Socket } from 'node:net';
 import type { EngineConfig } from './config_reader';
 import { Heartbeat } from './heartbeat';
 import { isLineFailure, LineWatch } from './line_watch';
-import { queryOf, type Logger } from './log';
+import { MIN_MASKED_NAME_CHARS, queryOf, type Logger } from './log';
 import { connectDirect } from './relay';
 import { routeFor } from './rules';
 import { Switcher, type SwitchOutcome } from './switcher';
@@ -56,6 +56,7 @@ export class Tunnel implements Connector {
     this.upstream = { host, port, username, password };
     this.logger = parentLogger.child();
     this.logger.addSecret(password);
+    if (username.length >= MIN_MASKED_NAME_CHARS) this.logger.addSecret(username);
     const business = config.business;
     if (business?.switching) this.logger.addSecret(queryOf(business.switching.getProxyUrl));
     this.heartbeat = business
@@ -147,6 +148,7 @@ export class Tunnel implements Connector {
   /** Takes a proxy from the gateway for new connections, once it accepted the credentials. */
   private async adopt(candidate: Upstream): Promise<CheckResult> {
     this.logger.addSecret(candidate.password);
+    if (candidate.username.length >= MIN_MASKED_NAME_CHARS) this.logger.addSecret(candidate.username);
     const result = await checkUpstream(candidate, this.options.authTimeoutMs);
     if (!result.ok) return result;
     if (this.closed) return { ok: false, error: 'the tunnel stopped meanwhile' };
