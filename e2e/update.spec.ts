@@ -66,7 +66,7 @@ test('a newer version is offered once a day and downloaded with real progress', 
   await app.screenshot({ path: test.info().outputPath('update-downloading.png') });
 
   const arrived = await download;
-  expect(arrived.suggestedFilename()).toBe(`vantorq-${NEW_VERSION}.apk`);
+  expect(arrived.suggestedFilename()).toBe(`Vantorq-${NEW_VERSION}.apk`);
   const received = await readFile((await arrived.path())!);
   await admin(peers, 'package-rate', { bytesPerSecond: 0 });
   const served = Buffer.from(
@@ -119,7 +119,7 @@ test('a cut download shows the network error, and 继续更新 downloads again',
   await app.screenshot({ path: test.info().outputPath('update-error.png') });
   const download = app.waitForEvent('download');
   await dialog.getByRole('button', { name: '继续更新' }).click();
-  expect((await download).suggestedFilename()).toBe(`vantorq-${NEW_VERSION}.apk`);
+  expect((await download).suggestedFilename()).toBe(`Vantorq-${NEW_VERSION}.apk`);
   await expect(dialog).toHaveCount(0);
 });
 

@@ -25,9 +25,17 @@ export interface OtaEvent {
   value: string;
 }
 
+/** What the version record says of the package, for an installer that can check it. */
+export interface ExpectedPackage {
+  /** The version it installs; names the downloaded file. */
+  version: string | null;
+  /** The SHA-256 of the package in hex, when the record carries one. */
+  sha256: string | null;
+}
+
 export interface Installer {
   /** Starts the download from `address`; events arrive until one other than idle or downloading. */
-  start(address: string, onEvent: (event: OtaEvent) => void): void;
+  start(address: string, onEvent: (event: OtaEvent) => void, expected?: ExpectedPackage): void;
   /** Stops a running download. */
   cancel(): Promise<void>;
 }
@@ -47,7 +55,7 @@ export abstract class SingleDownloadInstaller implements Installer {
   private readonly id = Symbol('download');
   protected cancelled = false;
 
-  start(address: string, onEvent: (event: OtaEvent) => void): void {
+  start(address: string, onEvent: (event: OtaEvent) => void, expected?: ExpectedPackage): void {
     if (running && running !== this.id) {
       onEvent({ status: OtaStatus.alreadyRunning, value: '' });
       return;
@@ -56,7 +64,7 @@ export abstract class SingleDownloadInstaller implements Installer {
     const report = (event: OtaEvent) => {
       if (!this.cancelled) onEvent(event);
     };
-    void this.run(address, report).finally(() => {
+    void this.run(address, report, expected ?? { version: null, sha256: null }).finally(() => {
       if (running === this.id) running = null;
     });
   }
@@ -68,7 +76,11 @@ export abstract class SingleDownloadInstaller implements Installer {
   }
 
   /** Downloads from `address` and hands the package over, reporting on the way. */
-  protected abstract run(address: string, report: (event: OtaEvent) => void): Promise<void>;
+  protected abstract run(
+    address: string,
+    report: (event: OtaEvent) => void,
+    expected: ExpectedPackage,
+  ): Promise<void>;
 
   /** Stops a running download where the platform can. */
   protected stop(): void {}

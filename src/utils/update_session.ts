@@ -104,9 +104,13 @@ export class UpdateSession {
     try {
       const installer = this.deps.makeInstaller();
       this.installer = installer;
-      installer.start(address, (event) => {
-        if (this.installer === installer) this.onEvent(event);
-      });
+      installer.start(
+        address,
+        (event) => {
+          if (this.installer === installer) this.onEvent(event);
+        },
+        { version: this.record.version, sha256: this.record.sha256 },
+      );
     } catch (error) {
       log.error('Update installer did not start', error);
       this.installer = undefined;

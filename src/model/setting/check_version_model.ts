@@ -14,6 +14,8 @@ export interface CheckVersionFields {
   address: string | null;
   /** The newest version, a semantic version text. */
   version: string | null;
+  /** The SHA-256 of the package in hex, when the backend gives one; the installer checks it. */
+  sha256: string | null;
 }
 
 export class CheckVersionModel implements CheckVersionFields {
@@ -21,12 +23,14 @@ export class CheckVersionModel implements CheckVersionFields {
   readonly content: string | null;
   readonly address: string | null;
   readonly version: string | null;
+  readonly sha256: string | null;
 
   constructor(fields: Partial<CheckVersionFields> = {}) {
     this.forceUpgrade = fields.forceUpgrade ?? null;
     this.content = fields.content ?? null;
     this.address = fields.address ?? null;
     this.version = fields.version ?? null;
+    this.sha256 = fields.sha256 ?? null;
   }
 
   /** Reads a version record; anything that is not a JSON object gives the empty record. */
@@ -38,6 +42,7 @@ export class CheckVersionModel implements CheckVersionFields {
       content: textField(record, 'content'),
       address: textField(record, 'address'),
       version: textField(record, 'version'),
+      sha256: textField(record, 'sha256'),
     });
   }
 
@@ -47,6 +52,8 @@ export class CheckVersionModel implements CheckVersionFields {
       content: this.content,
       address: this.address,
       version: this.version,
+      // Written only when there is one, so a record without a hash keeps its four keys.
+      ...(this.sha256 === null ? {} : { sha256: this.sha256 }),
     };
   }
 }
