@@ -10,8 +10,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
+import { defaultSecretFile, readSecretFile } from '../engine/control_secret';
 import { startAppServer } from '../scripts/app_server';
-import { engineAdmin, expect, signInConsentingToVpn, test, type Peers } from './fixtures';
+import {
+  adminRead,
+  engineAdmin,
+  engineCall,
+  expect,
+  signInConsentingToVpn,
+  test,
+  type Peers,
+} from './fixtures';
 import { E2E_BUILD_DIR } from './paths';
 
 const IDLE_NAME = '连接（未连接）';
@@ -84,13 +93,12 @@ async function watchScreen(page: Page, texts: string[]): Promise<() => Promise<S
   return () => page.evaluate(() => (window as unknown as { watchedScreen: Screen }).watchedScreen);
 }
 
-async function activeAllocations(peers: Peers, backendUrl = peers.backendUrl): Promise<unknown[]> {
-  const answer = await fetch(`${backendUrl}/__admin/allocations?active=true`);
-  return (await answer.json()) as unknown[];
+function activeAllocations(peers: Peers): Promise<unknown[]> {
+  return adminRead<unknown[]>(peers, 'allocations?active=true');
 }
 
-async function engineRunning(engineUrl: string): Promise<boolean> {
-  const answer = await fetch(`${engineUrl}/status`);
+async function engineRunning(peers: Peers): Promise<boolean> {
+  const answer = await engineCall(peers, '/status');
   return ((await answer.json()) as { running: boolean }).running;
 }
 
@@ -104,7 +112,7 @@ test.describe('stopping the tunnel', () => {
     await accButton(app).click();
     await expect(accButton(app)).toHaveAccessibleName(IDLE_NAME, { timeout: STOP_DEADLINE_MS });
     expect(Date.now() - tapped).toBeGreaterThanOrEqual(1500);
-    expect(await engineRunning(peers.engineUrl)).toBe(false);
+    expect(await engineRunning(peers)).toBe(false);
     // A moment more, for a late word to show if there were one.
     await app.waitForTimeout(1000);
     const seen = await screen();
@@ -125,12 +133,12 @@ test.describe('stopping the tunnel', () => {
     await expect(app.getByText(STOP_FAILED)).toBeVisible({ timeout: STOP_DEADLINE_MS + 2000 });
     expect(Date.now() - tapped).toBeLessThan(STOP_DEADLINE_MS + 1500);
     await expect(accButton(app)).toHaveAccessibleName(CONNECTED_NAME);
-    expect(await engineRunning(peers.engineUrl)).toBe(true);
+    expect(await engineRunning(peers)).toBe(true);
     expect(await activeAllocations(peers)).toHaveLength(1);
 
     await accButton(app).click();
     await expect(accButton(app)).toHaveAccessibleName(IDLE_NAME, { timeout: STOP_DEADLINE_MS });
-    expect(await engineRunning(peers.engineUrl)).toBe(false);
+    expect(await engineRunning(peers)).toBe(false);
     await expect.poll(() => activeAllocations(peers)).toEqual([]);
   });
 
@@ -219,6 +227,8 @@ async function ownEngine(peers: Peers): Promise<{ appUrl: string; kill(): void; 
     root: E2E_BUILD_DIR,
     providerOrigin: peers.backendUrl,
     sameOriginPeers: { engineOrigin: engineUrl },
+    // The engine's command writes its secret of the run to its file, read when the app asks.
+    engineSecret: () => readSecretFile(defaultSecretFile(port)),
   });
   const child: ChildProcess = spawn(
     process.execPath,
@@ -238,11 +248,14 @@ async function ownEngine(peers: Peers): Promise<{ appUrl: string; kill(): void; 
     { stdio: 'ignore' },
   );
   const started = Date.now();
-  while (
-    !(await fetch(`${engineUrl}/status`)
+  const up = async (): Promise<boolean> => {
+    const secret = readSecretFile(defaultSecretFile(port));
+    if (secret === null) return false;
+    return fetch(`${engineUrl}/status`, { headers: { authorization: `Bearer ${secret}` } })
       .then((r) => r.ok)
-      .catch(() => false))
-  ) {
+      .catch(() => false);
+  };
+  while (!(await up())) {
     if (Date.now() - started > 15_000 || child.exitCode !== null) throw new Error('the engine did not start');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -307,13 +307,13 @@ describe('tunnel state across clients', () => {
 
   it('on demand, holds a call unanswered until the faults are cleared, and stops slowly', async () => {
     const admin = (path: string, body: unknown = {}) =>
-      rawRequest(url(`/__admin/${path}`), 'POST', JSON.stringify(body));
-    expect((await rawRequest(url('/startProxy'), 'POST', startBody(config()))).body).toBe('OK');
+      controlRequest(url(`/__admin/${path}`), 'POST', JSON.stringify(body));
+    expect((await controlRequest(url('/startProxy'), 'POST', startBody(config()))).body).toBe('OK');
 
     // A stop that hangs: no answer and no effect, until the faults are cleared.
     expect((await admin('fail', { call: 'stopProxy', mode: 'hang' })).status).toBe(200);
     let answered: number | null = null;
-    const held = rawRequest(url('/stopProxy'), 'POST').then((a) => (answered = a.status));
+    const held = controlRequest(url('/stopProxy'), 'POST').then((a) => (answered = a.status));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(answered).toBeNull();
     expect(await isRunning('Vantorq')).toBe(true);
@@ -325,8 +325,8 @@ describe('tunnel state across clients', () => {
     // A slow stop answers at once; the tunnel runs on for its time, and a second stop does not hurry it.
     expect((await admin('slow-stop', { ms: 600 })).status).toBe(200);
     const sent = Date.now();
-    expect((await rawRequest(url('/stopProxy'), 'POST')).status).toBe(200);
-    expect((await rawRequest(url('/stopProxy'), 'POST')).status).toBe(200);
+    expect((await controlRequest(url('/stopProxy'), 'POST')).status).toBe(200);
+    expect((await controlRequest(url('/stopProxy'), 'POST')).status).toBe(200);
     expect(await isRunning('Vantorq')).toBe(true);
     while ((await isRunning('Vantorq')) === true) await new Promise((resolve) => setTimeout(resolve, 50));
     expect(Date.now() - sent).toBeGreaterThanOrEqual(550);

@@ -138,8 +138,8 @@ export async function startAppServer(options: {
   providerOrigin?: string;
   /** Also pass the backend paths and the engine's calls on (a build whose peers are "/" and "/__engine"). */
   sameOriginPeers?: { engineOrigin: string };
-  /** The desktop engine's control secret of this run, for the app's own pages. */
-  engineSecret?: string;
+  /** The desktop engine's control secret of this run, for the app's own pages (read when asked for). */
+  engineSecret?: string | (() => string | null);
 }): Promise<AppServer> {
   const root = resolve(options.root);
   const host = options.host ?? '127.0.0.1';
@@ -184,7 +184,10 @@ export async function startAppServer(options: {
       return;
     }
     const { path, forward } = target;
-    if (isEngineSecretPath(path)) return answerEngineSecret(req, res, options.engineSecret ?? null);
+    if (isEngineSecretPath(path)) {
+      const secret = options.engineSecret;
+      return answerEngineSecret(req, res, (typeof secret === 'function' ? secret() : secret) ?? null);
+    }
     const provider = options.providerOrigin;
     const peer = (origin: string, to: string, options: { page?: boolean; passRefusalOn?: boolean } = {}) => {
       if (!PEER_METHODS.includes(req.method ?? '')) {
