@@ -10,7 +10,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
-import { defaultSecretFile, readSecretFile } from '../engine/control_secret';
+import { defaultSecretFile, readSecretFile, removeSecretFile } from '../engine/control_secret';
 import { startAppServer } from '../scripts/app_server';
 import {
   adminRead,
@@ -264,6 +264,8 @@ async function ownEngine(peers: Peers): Promise<{ appUrl: string; kill(): void; 
     kill: () => void child.kill('SIGKILL'),
     close: async () => {
       child.kill('SIGKILL');
+      // A killed engine leaves its secret file behind.
+      removeSecretFile(defaultSecretFile(port));
       await server.close();
     },
   };

@@ -90,7 +90,10 @@ export function passPageOn(upstream: IncomingMessage, res: ServerResponse): void
   const bodiless = res.req?.method === 'HEAD' || status === 204 || status === 304;
   upstream.on('error', () => res.destroy());
   if (!isHtml(upstream.headers) || bodiless) {
-    res.writeHead(status, sandboxedHeaders(upstream.headers));
+    const headers = sandboxedHeaders(upstream.headers);
+    // A page's length is the one with the frame script in, which a bodiless answer cannot know.
+    if (isHtml(upstream.headers)) delete headers['content-length'];
+    res.writeHead(status, headers);
     upstream.pipe(res);
     return;
   }
