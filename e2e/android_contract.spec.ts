@@ -376,7 +376,7 @@ test('an update downloads natively with progress and goes to the system installe
 async function admin(peers: Peers, path: string, body: unknown): Promise<void> {
   const answer = await fetch(`${peers.backendUrl}/__admin/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${peers.stack.adminSecret}` },
     body: JSON.stringify(body),
   });
   expect(answer.ok).toBe(true);
