@@ -41,7 +41,10 @@ export function startEngineProcess(): Promise<EngineProcess> {
       fail(new Error(`the engine did not report its ports within ${START_LIMIT_MS} ms`));
     }, START_LIMIT_MS);
     child.once('exit', (code) => fail(new Error(`the engine exited early (${code})`)));
+    let reported = false;
     child.stdout!.on('data', (chunk: Buffer) => {
+      // The first lines say it all; the engine's later lines are its own business.
+      if (reported) return;
       output += chunk.toString('utf8');
       const control = /engine control\s+(\S+)/.exec(output);
       const socks = /local SOCKS5\s+[\d.]+:(\d+)/.exec(output);
@@ -49,6 +52,7 @@ export function startEngineProcess(): Promise<EngineProcess> {
       const secretFile = /control secret file (\S+)/.exec(output);
       if (!control || !socks || !http || !secretFile) return;
       clearTimeout(timer);
+      reported = true;
       const secret = readFileSync(secretFile[1], 'utf8').trim();
       ready({
         controlUrl: control[1],
