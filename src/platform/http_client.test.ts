@@ -7,6 +7,9 @@ import { FetchTransport } from './http_web';
 let server: http.Server;
 let base: string;
 
+/** A body large enough to be parsed in slices, with what a plain parse could get wrong: key order, a repeated key. */
+const LARGE_JSON = `{"lines":{${Array.from({ length: 2000 }, (_, i) => `"${2000 - i}区":[{"nickname":"线路\\u0031${i}","load":${i / 7}}]`).join(',')}},"__proto__":1,"E":null,"E":0}`;
+
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     const path = req.url ?? '/';
@@ -31,6 +34,11 @@ beforeAll(async () => {
     if (path === '/json') {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       res.end('{"P":{"a":1},"E":null}');
+      return;
+    }
+    if (path === '/large-json' || path === '/large-broken-json') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(path === '/large-json' ? LARGE_JSON : LARGE_JSON.slice(0, -1));
       return;
     }
     if (path === '/text-json') {
@@ -101,6 +109,15 @@ describe('HttpClient bodies and interceptors', () => {
     const c = client();
     expect((await c.get(`${base}/json`)).data).toEqual({ P: { a: 1 }, E: null });
     expect((await c.get(`${base}/text-json`)).data).toBe('{"code":0}');
+  });
+
+  it('decodes a large JSON body, parsed in slices, as one parse would; a broken one stays text', async () => {
+    const c = client();
+    expect(LARGE_JSON.length).toBeGreaterThan(64 * 1024);
+    const data = (await c.get(`${base}/large-json`)).data;
+    expect(JSON.stringify(data)).toBe(JSON.stringify(JSON.parse(LARGE_JSON)));
+    expect(Object.keys(data as object)).toEqual(['lines', '__proto__', 'E']);
+    expect((await c.get(`${base}/large-broken-json`)).data).toBe(LARGE_JSON.slice(0, -1));
   });
 
   it('sends the headers that request interceptors set, in their order, and a JSON body', async () => {

@@ -2,7 +2,8 @@
  * How the shared HTTP client sends in a browser: fetch, with the request's two
  * time-outs armed around it — the connect time-out until the response headers
  * arrive, then the receive time-out, restarted by every piece of the body. A
- * body whose content type says JSON is decoded; any other body stays text.
+ * body whose content type says JSON is decoded (a large one in slices, so the
+ * page keeps its turns); any other body stays text.
  */
 import {
   HttpError,
@@ -12,10 +13,19 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from './http_client';
+import { parseJsonInSlices } from './json_slices';
 import { nextTask } from './next_task';
 
 /** How long decoding a body may run before the page gets its turn. */
 const DECODE_SLICE_MS = 8;
+/** A JSON body longer than this many characters is parsed in slices; a shorter one at once, which is quicker. */
+const SLICED_PARSE_MIN_LENGTH = 64 * 1024;
+/**
+ * How long parsing may run before the page gets its turn: longer than a decoding slice, since every turn
+ * costs the parse time, and a catalogue's name must show no later than with one parse; still well under a
+ * long task.
+ */
+const PARSE_SLICE_MS = 25;
 
 export class FetchTransport implements HttpTransport {
   /** `fetchImpl` is the page's fetch unless a test hands in its own. */
@@ -67,7 +77,12 @@ export class FetchTransport implements HttpTransport {
       let data: unknown = text;
       if (isJsonContentType(raw.headers.get('content-type'))) {
         try {
-          data = text === '' ? null : JSON.parse(text);
+          data =
+            text === ''
+              ? null
+              : text.length < SLICED_PARSE_MIN_LENGTH
+                ? JSON.parse(text)
+                : await parseJsonInSlices(text, { sliceMs: PARSE_SLICE_MS });
         } catch {
           data = text;
         }
