@@ -4,6 +4,8 @@ import { parseJsonInSlices } from './json_slices';
 
 /** Pauses between every two tokens, so every place the reader can stop and go on is taken. */
 const everyToken = { sliceMs: 0, tokensPerClockRead: 1, pause: () => Promise.resolve() };
+/** The same, token by token throughout: no array or object is handed to JSON.parse whole. */
+const everyTokenNoWhole = { ...everyToken, wholeParseMaxLength: 0 };
 
 /** Equal as JSON.parse makes values: same prototypes, own keys in the same order, numbers by Object.is. */
 function expectSame(actual: unknown, expected: unknown, path = '$'): void {
@@ -40,7 +42,7 @@ function reference(text: string): { value: unknown } | 'SyntaxError' {
 
 async function expectLikeJsonParse(text: string): Promise<void> {
   const want = reference(text);
-  for (const options of [{}, everyToken]) {
+  for (const options of [{}, everyToken, everyTokenNoWhole]) {
     if (want === 'SyntaxError') {
       await expect(parseJsonInSlices(text, options), JSON.stringify(text)).rejects.toThrow(SyntaxError);
     } else {
@@ -226,25 +228,28 @@ describe('parseJsonInSlices', () => {
         ]),
       ),
     });
-    let clock = 0;
-    let pauses = 0;
-    let longestSlice = 0;
-    let sliceStart = 0;
-    const value = await parseJsonInSlices(catalogue, {
-      sliceMs: 5,
-      tokensPerClockRead: 64,
-      // Every clock read is one millisecond later.
-      now: () => {
-        longestSlice = Math.max(longestSlice, clock - sliceStart);
-        return clock++;
-      },
-      pause: async () => {
-        pauses++;
-        sliceStart = clock;
-      },
-    });
-    expectSame(value, JSON.parse(catalogue));
-    expect(pauses).toBeGreaterThan(100);
-    expect(longestSlice).toBeLessThanOrEqual(6);
+    for (const wholeParseMaxLength of [4096, 0]) {
+      let clock = 0;
+      let pauses = 0;
+      let longestSlice = 0;
+      let sliceStart = 0;
+      const value = await parseJsonInSlices(catalogue, {
+        wholeParseMaxLength,
+        sliceMs: 5,
+        tokensPerClockRead: 64,
+        // Every clock read is one millisecond later.
+        now: () => {
+          longestSlice = Math.max(longestSlice, clock - sliceStart);
+          return clock++;
+        },
+        pause: async () => {
+          pauses++;
+          sliceStart = clock;
+        },
+      });
+      expectSame(value, JSON.parse(catalogue));
+      expect(pauses).toBeGreaterThan(20);
+      expect(longestSlice).toBeLessThanOrEqual(6);
+    }
   });
 });

@@ -16,6 +16,8 @@ export interface JsonSliceOptions {
   sliceMs?: number;
   /** The clock is read once per this many tokens. */
   tokensPerClockRead?: number;
+  /** An array or object at most this long is handed to `JSON.parse` in one piece (0: never). */
+  wholeParseMaxLength?: number;
   pause?: () => Promise<void>;
   now?: () => number;
 }
@@ -39,6 +41,14 @@ const enum Expect {
 type Frame =
   | { array: unknown[]; object?: undefined }
   | { array?: undefined; object: Record<string, unknown>; key: string };
+
+/**
+ * A run of text without brackets, strings skipped whole: how far a small array or object reaches is found
+ * with this, so that it can be handed to `JSON.parse` in one piece (much quicker than token by token).
+ */
+const UP_TO_BRACKET = /(?:[^"[\]{}]+|"(?:[^"\\]|\\[^])*")*/y;
+/** A piece parsed whole counts as one token per this many characters when the clock reads are spaced. */
+const CHARACTERS_PER_TOKEN = 64;
 
 const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 
@@ -77,7 +87,10 @@ class SlicedJsonParser {
   private readonly stack: Frame[] = [];
   private result: unknown;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly wholeParseMaxLength: number,
+  ) {}
 
   /** Parses until done (true) or until `shouldPause` says so between tokens (false). */
   run(tokensPerCheck: number, shouldPause: () => boolean): boolean {
@@ -128,7 +141,9 @@ class SlicedJsonParser {
         }
       }
       // Checked after a token, so every slice reads at least one.
-      if (--untilCheck <= 0) {
+      untilCheck -= 1 + Math.floor(this.wholeCharacters / CHARACTERS_PER_TOKEN);
+      this.wholeCharacters = 0;
+      if (untilCheck <= 0) {
         untilCheck = tokensPerCheck;
         if (shouldPause()) return false;
       }
@@ -149,11 +164,13 @@ class SlicedJsonParser {
         this.complete(this.string());
         return;
       case 0x5b /* [ */:
+        if (this.whole()) return;
         this.at++;
         this.stack.push({ array: [] });
         this.expect = Expect.ValueOrArrayEnd;
         return;
       case 0x7b /* { */:
+        if (this.whole()) return;
         this.at++;
         this.stack.push({ object: {}, key: '' });
         this.expect = Expect.KeyOrObjectEnd;
@@ -175,6 +192,38 @@ class SlicedJsonParser {
         this.complete(Number(match[0]));
       }
     }
+  }
+
+  /** Characters parsed whole since the clock was last read. */
+  wholeCharacters = 0;
+
+  /**
+   * Parses the array or object at `at` with `JSON.parse` when it is short: true when it did. Its extent is
+   * found by counting brackets outside strings; if the text is valid JSON that is exactly the value, so the
+   * result is what a parse of the whole text holds there, and if that piece is not valid, neither is the text.
+   */
+  private whole(): boolean {
+    const text = this.text;
+    const start = this.at;
+    const limit = Math.min(text.length, start + this.wholeParseMaxLength);
+    let depth = 0;
+    let at = start;
+    for (;;) {
+      UP_TO_BRACKET.lastIndex = at;
+      UP_TO_BRACKET.exec(text);
+      at = UP_TO_BRACKET.lastIndex;
+      if (at >= limit) return false;
+      const code = text.charCodeAt(at);
+      // A string that does not end: the token reader says where the text is wrong.
+      if (code === 0x22) return false;
+      depth += code === 0x5b || code === 0x7b ? 1 : -1;
+      at++;
+      if (depth === 0) break;
+    }
+    this.complete(JSON.parse(text.slice(start, at)));
+    this.at = at;
+    this.wholeCharacters += at - start;
+    return true;
   }
 
   private literal(word: string, value: unknown): void {
@@ -260,8 +309,14 @@ class SlicedJsonParser {
  * `JSON.parse` throws one.
  */
 export async function parseJsonInSlices(text: string, options: JsonSliceOptions = {}): Promise<unknown> {
-  const { sliceMs = 8, tokensPerClockRead = 512, pause = nextTask, now = () => performance.now() } = options;
-  const parser = new SlicedJsonParser(text);
+  const {
+    sliceMs = 8,
+    tokensPerClockRead = 512,
+    wholeParseMaxLength = 4096,
+    pause = nextTask,
+    now = () => performance.now(),
+  } = options;
+  const parser = new SlicedJsonParser(text, wholeParseMaxLength);
   for (;;) {
     const sliceStart = now();
     if (parser.run(tokensPerClockRead, () => now() - sliceStart >= sliceMs)) return parser.parsed;
