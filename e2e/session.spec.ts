@@ -60,11 +60,17 @@ async function openOffline(context: BrowserContext, peers: Peers): Promise<Page>
       const url = route.request().url();
       let cached = code.get(url);
       if (!cached) {
-        const response = await route.fetch();
-        cached = {
-          body: await response.body(),
-          contentType: response.headers()['content-type'] ?? 'text/javascript',
-        };
+        try {
+          const response = await route.fetch();
+          cached = {
+            body: await response.body(),
+            contentType: response.headers()['content-type'] ?? 'text/javascript',
+          };
+        } catch {
+          // The page went (or the network did) while a chunk it fetched ahead was on its way.
+          await route.abort().catch(() => undefined);
+          return;
+        }
         code.set(url, cached);
       }
       if (cutAfterEntry && /\/assets\/index-[^/]*\.js$/.test(url)) await context.setOffline(true);
@@ -75,6 +81,8 @@ async function openOffline(context: BrowserContext, peers: Peers): Promise<Page>
   await serveCode(warmUp, false);
   await warmUp.goto(peers.appUrl);
   await expect(warmUp.getByRole('dialog').or(loginButton(warmUp))).toBeVisible();
+  // The pages loaded on first use are fetched ahead now too: let them arrive, so the cache holds them.
+  await warmUp.waitForLoadState('networkidle');
   await warmUp.close();
   const page = await context.newPage();
   await serveCode(page, true);

@@ -51,11 +51,17 @@ export function startShell(): void {
 const PRELOAD_IDLE_LIMIT_MS = 3000;
 
 /**
- * Once the home page is there (a signed-in start, or after the login), the pages loaded on first use are
- * fetched, one in each quiet moment of the page, so a tap finds them there.
+ * Once the start is done, the pages loaded on first use are fetched, one in each quiet moment of the page,
+ * so a tap finds them there and a page slides in whole. The start is done when the home page is there (a
+ * signed-in start, or after the login), or when the splash asks for the consent: then the login and the
+ * agreement pages are a tap away.
  */
 function preloadPagesAfterStart(): void {
-  void when(() => router.stack.some((entry) => entry.kind === 'page' && entry.name === HOME_ROUTE))
+  void when(() =>
+    router.stack.some(
+      (entry) => entry.kind === 'dialog' || (entry.kind === 'page' && entry.name === HOME_ROUTE),
+    ),
+  )
     .then(() => RoutePages.preloadOneByOne(whenIdle))
     .catch(handleUncaughtError);
 }

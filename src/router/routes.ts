@@ -17,10 +17,11 @@ import { lazyPage } from './lazy_page';
 
 const LAZY = {
   login: lazyPage(() => import('../page/login/login_page').then((m) => m.LoginPage)),
+  // The agreement page comes second: the consent and the login open it.
+  web: lazyPage(() => import('../webview/web_page').then((m) => m.WebPage)),
   line: lazyPage(() => import('../page/line/line_page').then((m) => m.LinePage)),
   search: lazyPage(() => import('../page/line_search/line_search_page').then((m) => m.LineSearchPage)),
   about: lazyPage(() => import('../page/about_us/about_us_page').then((m) => m.AboutUsPage)),
-  web: lazyPage(() => import('../webview/web_page').then((m) => m.WebPage)),
 };
 
 /** The login gate of one route (each gated route has its own). */
