@@ -1,33 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { flushAnswer, useDialogStage } from './testing/dialog_stage';
 import { VpnAccount } from '../model/user/vpn_account';
-import { NavigatorView } from '../platform/router/navigator_view';
 import { router } from '../platform/router/router';
 import { showAccountSelectDialog } from './account_select_dialog';
 
-function Page() {
-  return <p>页面</p>;
-}
-
-beforeEach(() => {
-  router.configure({
-    routes: [{ name: '/page', page: Page, transition: 'none' }],
-    notFound: { name: '/404', page: Page },
-    exitApp: () => {},
-  });
-  void router.push('/page');
-  render(<NavigatorView />);
-});
-
-afterEach(() => {
-  act(() => runInAction(() => router.reset()));
-  cleanup();
-});
-
-/** Lets the dialog's answer reach the awaiting caller. */
-const flush = () => act(async () => {});
+useDialogStage();
+const flush = flushAnswer;
 
 const accounts = ['sub-a', 'sub-b', 'other-c'].map(
   (username, index) => new VpnAccount({ username, password: `p${index}`, mealName: `套餐${index}` }),

@@ -1,38 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorView } from '../platform/router/navigator_view';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushAnswer, useDialogStage } from './testing/dialog_stage';
 import { router } from '../platform/router/router';
 import { showLoginPrivacy, showSplashPrivacy } from './consent_dialogs';
 
 const exitApp = vi.fn();
 
-function Page() {
-  return <p>页面</p>;
-}
-
 beforeEach(() => {
   exitApp.mockReset();
-  router.configure({
-    routes: [
-      { name: '/page', page: Page, transition: 'none' },
-      { name: '/web', page: () => <p>网页</p>, transition: 'none' },
-    ],
-    notFound: { name: '/404', page: Page },
-    exitApp: () => {},
-  });
-  void router.push('/page');
-  render(<NavigatorView />);
 });
-
-afterEach(() => {
-  act(() => runInAction(() => router.reset()));
-  cleanup();
-});
-
-/** Lets the dialog's answer reach the awaiting caller. */
-const flush = () => act(async () => {});
+useDialogStage({ routes: [{ name: '/web', page: () => <p>网页</p>, transition: 'none' }] });
+const flush = flushAnswer;
 
 describe('showLoginPrivacy', () => {
   it.each([

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorView } from '../platform/router/navigator_view';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { openDialogCount, useDialogStage } from './testing/dialog_stage';
 import { router } from '../platform/router/router';
 import { w } from '../platform/screen';
 import { INIT_IMAGE_TIMEOUT_MS } from './dialog_images';
@@ -12,22 +11,9 @@ function Page() {
   return <button type="button">刷新</button>;
 }
 
-beforeEach(async () => {
-  router.configure({
-    routes: [{ name: '/page', page: Page, transition: 'none' }],
-    notFound: { name: '/404', page: Page },
-    exitApp: () => {},
-  });
-  void router.push('/page');
-  render(<NavigatorView />);
-});
+useDialogStage({ page: Page });
 
-afterEach(() => {
-  act(() => runInAction(() => router.reset()));
-  cleanup();
-});
-
-const dialogs = () => router.stack.filter((entry) => entry.kind === 'dialog').length;
+const dialogs = openDialogCount;
 const open = (fn: () => void) => act(fn);
 
 describe('DialogUtil dismiss rules', () => {

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorView } from '../platform/router/navigator_view';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDialogCount, useDialogStage } from './testing/dialog_stage';
 import { router } from '../platform/router/router';
 import { parseIpSwitchInterval } from '../service/accelerate/ip_switch_settings';
 import { askReauthorizeDialog } from './reauthorize_dialog';
@@ -10,27 +9,12 @@ import { memoryStore } from '../service/testing/accelerate_fakes';
 import { INTERVAL_HINT, showIpSwitchingDialog } from './ip_switching_dialog';
 import { ToastLoadingUtil, ToastType } from './toast_loading_util';
 
-function Page() {
-  return <div>页面</div>;
-}
-
-beforeEach(() => {
-  router.configure({
-    routes: [{ name: '/page', page: Page, transition: 'none' }],
-    notFound: { name: '/404', page: Page },
-    exitApp: () => {},
-  });
-  void router.push('/page');
-  render(<NavigatorView />);
-});
-
+useDialogStage();
 afterEach(() => {
-  act(() => runInAction(() => router.reset()));
-  cleanup();
   vi.restoreAllMocks();
 });
 
-const dialogs = () => router.stack.filter((entry) => entry.kind === 'dialog').length;
+const dialogs = openDialogCount;
 
 describe('parseIpSwitchInterval', () => {
   it.each([
