@@ -5,13 +5,12 @@
 import { describe, expect, it } from 'vitest';
 import { LineType } from '../utils/line_type';
 import { STOP_DEADLINE_MS } from './accelerate/engine_watch';
-import { answer } from './testing/accelerate_fakes';
 import {
   button,
   connected,
   engine,
   env,
-  PROXY,
+  holdProxyAnswer,
   run,
   service,
   setUp,
@@ -263,12 +262,7 @@ describe('what a release needs is kept with the connection', () => {
   it('from the moment the gateway is asked until the release went out', async () => {
     await service.refreshLines();
     service.selectInitialLine();
-    let answerIp!: () => void;
-    const held = new Promise<void>((resolve) => (answerIp = resolve));
-    env.backend.gateway = async (url) => {
-      if (url.pathname === '/ip') await held;
-      return url.pathname === '/ip' ? answer(JSON.stringify({ code: 0, data: PROXY })) : answer('ok');
-    };
+    const answerIp = holdProxyAnswer();
     const kept = { releaseGateway: 'http://127.0.0.1:9000/', releaseCid: service.cid, releaseOnlyId: '' };
     await service.connect();
     await run();

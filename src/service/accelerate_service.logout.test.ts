@@ -6,6 +6,7 @@ import {
   connected,
   engine,
   env,
+  holdProxyAnswer,
   PROXY,
   run,
   service,
@@ -37,12 +38,7 @@ describe('logout during an attempt', () => {
   it('credentials that arrive afterwards are handed back and never used', async () => {
     await service.refreshLines();
     service.selectInitialLine();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    env.backend.gateway = async (url) => {
-      if (url.pathname === '/ip') await held;
-      return url.pathname === '/ip' ? answer(JSON.stringify({ code: 0, data: PROXY })) : answer('ok');
-    };
+    const release = holdProxyAnswer();
     await service.connect();
     await run();
     await service.disconnectVpn();

@@ -81,6 +81,18 @@ export async function setUp(
 /** Lets every pending promise and timer up to `ms` run. */
 export const run = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
+/** Holds the gateway's proxy answer ("/ip") until the returned call; its other requests answer at once. */
+export function holdProxyAnswer(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  env.backend.gateway = async (url) => {
+    if (url.pathname !== '/ip') return answer('ok');
+    await held;
+    return answer(JSON.stringify({ code: 0, data: PROXY }));
+  };
+  return release;
+}
+
 /** The catalogue in, the initial line chosen, and connected on it. */
 export async function connected(): Promise<void> {
   expect(await service.refreshLines()).toBe(true);
