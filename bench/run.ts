@@ -177,7 +177,7 @@ async function signedInProfile(site: Site): Promise<string> {
     bypassCSP: true,
   });
   const page = context.pages()[0] ?? (await context.newPage());
-  await agreeAndLogIn(page, site.app.url, ACCOUNT.username, ACCOUNT.password);
+  await agreeAndLogIn(page, site.app.openUrl, ACCOUNT.username, ACCOUNT.password);
   await context.close();
   return dir;
 }
@@ -319,7 +319,7 @@ async function connection(
   const page = await context.newPage();
   // The browser's VPN consent stands in for the system's: always yes here.
   page.on('dialog', (dialog) => void dialog.accept());
-  await agreeAndLogIn(page, site.app.url, ACCOUNT.username, ACCOUNT.password);
+  await agreeAndLogIn(page, site.app.openUrl, ACCOUNT.username, ACCOUNT.password);
   const p = await probe(page, cpu);
   const firstChange: number[] = [];
   const connected: number[] = [];
@@ -391,7 +391,7 @@ async function connection(
 async function tabs(browser: Browser, site: Site, cpu: number, runs: number): Promise<void> {
   const context = await newContext(browser);
   const page = await context.newPage();
-  await agreeAndLogIn(page, site.app.url, ACCOUNT.username, ACCOUNT.password);
+  await agreeAndLogIn(page, site.app.openUrl, ACCOUNT.username, ACCOUNT.password);
   await probe(page, cpu);
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -445,7 +445,7 @@ async function catalogue(browser: Browser, site: Site, cpu: number, runs: number
   const context = await newContext(browser);
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
-  await agreeAndLogIn(page, site.app.url, ACCOUNT.username, ACCOUNT.password);
+  await agreeAndLogIn(page, site.app.openUrl, ACCOUNT.username, ACCOUNT.password);
   await probe(page, cpu);
   const m = { line: [] as number[], search: [] as number[], row: [] as number[] };
   const tasks = { line: [] as number[], search: [] as number[] };
@@ -569,7 +569,7 @@ async function memory(browser: Browser, site: Site, minutes: number): Promise<vo
   const context = await newContext(browser);
   const page = await context.newPage();
   page.on('dialog', (dialog) => void dialog.accept());
-  await agreeAndLogIn(page, site.app.url, ACCOUNT.username, ACCOUNT.password);
+  await agreeAndLogIn(page, site.app.openUrl, ACCOUNT.username, ACCOUNT.password);
   const p = await probe(page, 1);
   await accButton(page, CONNECT_NAME).click();
   await accButton(page, DISCONNECT_NAME).waitFor({ timeout: 30_000 });

@@ -2,7 +2,8 @@
  * Only the app drives the tunnel. While the app is connected, a local program that sends no Origin (as curl
  * or a script would) but does not have the run's control secret tries to stop the tunnel, to start one on a
  * line of its own choosing and to make the next starts fail: every call is answered 401 and nothing changes.
- * The app itself, which got the secret over its own origin, still disconnects and connects.
+ * The app itself, which got the secret over its own origin, still disconnects and connects. The secret goes
+ * only to the browser that opened the address the run printed, which holds the run's page ticket.
  */
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
@@ -67,4 +68,32 @@ test('a local program without the control secret cannot stop, start or break the
   await expect(accButton(app)).toHaveAccessibleName(IDLE_NAME, { timeout: 5000 });
   await accButton(app).click();
   await expect(accButton(app)).toHaveAccessibleName(CONNECTED_NAME, { timeout: CONNECT_TIMEOUT_MS });
+});
+
+test('the secret goes only to the browser that opened the printed address', async ({ browser, peers }) => {
+  const secretStatus = (page: Page) =>
+    page.evaluate(async () => (await fetch('/__engine-secret', { cache: 'no-store' })).status);
+  const stranger = await browser.newContext();
+  try {
+    const page = await stranger.newPage();
+    await page.goto(peers.appUrl);
+    expect(await secretStatus(page)).toBe(403);
+  } finally {
+    await stranger.close();
+  }
+  const user = await browser.newContext();
+  try {
+    const page = await user.newPage();
+    await page.goto(peers.openUrl);
+    // The ticket is gone from the address (and the history) once it has let the browser in.
+    expect(page.url()).toBe(`${peers.appUrl}/`);
+    expect(await secretStatus(page)).toBe(200);
+    const cookies = await user.cookies(peers.appUrl);
+    expect(cookies.map(({ httpOnly, sameSite }) => ({ httpOnly, sameSite }))).toEqual([
+      { httpOnly: true, sameSite: 'Strict' },
+    ]);
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+  } finally {
+    await user.close();
+  }
 });

@@ -260,7 +260,7 @@ async function ownEngine(peers: Peers): Promise<{ appUrl: string; kill(): void; 
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return {
-    appUrl: server.url,
+    appUrl: server.openUrl,
     kill: () => void child.kill('SIGKILL'),
     close: async () => {
       child.kill('SIGKILL');

@@ -11,18 +11,23 @@
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { startAppServer } from '../scripts/app_server';
+import type { TicketCookie } from '../scripts/page_ticket';
 import { startStack, type Stack } from '../scripts/stack';
 import { A11yWatch, describeFindings } from './a11y';
 import { E2E_BUILD_DIR } from './paths';
 
 export interface Peers {
   appUrl: string;
+  /** The address the run prints: the app's, with its page ticket. */
+  openUrl: string;
   backendUrl: string;
   engineUrl: string;
   engineSocksPort: number;
   engineHttpPort: number;
   /** What every engine control request carries (`Authorization: Bearer …`). */
   engineSecret: string;
+  /** The page ticket's cookie: every test's browser holds it, as if it had opened the address the run printed. */
+  ticket: TicketCookie;
   stack: Stack;
 }
 
@@ -65,11 +70,13 @@ export const test = base.extend<
       stack.allowAppOrigin(server.url);
       await use({
         appUrl: server.url,
+        openUrl: server.openUrl,
         backendUrl: stack.backendUrl,
         engineUrl: stack.engineUrl,
         engineSocksPort: stack.engineSocksPort,
         engineHttpPort: stack.engineHttpPort,
         engineSecret: stack.engineSecret,
+        ticket: server.ticket!,
         stack,
       });
       await server.close();
@@ -77,6 +84,10 @@ export const test = base.extend<
     },
     { scope: 'worker' },
   ],
+  context: async ({ context, peers }, use) => {
+    await context.addCookies([{ ...peers.ticket, url: peers.appUrl }]);
+    await use(context);
+  },
   /** The app, opened at its start in a fresh context, against a freshly reset simulator. */
   app: async ({ page, peers }, use) => {
     await peers.stack.reset();

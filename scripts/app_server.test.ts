@@ -108,20 +108,27 @@ describe('the app’s own answers', () => {
 describe('the engine secret for the app’s own pages', () => {
   const SECRET = 'engine-secret-of-this-run';
   let withSecret: AppServer;
+  let ticket: string;
   beforeAll(async () => {
     withSecret = await startAppServer({ root: ROOT, engineSecret: SECRET });
+    ticket = `${withSecret.ticket!.name}=${withSecret.ticket!.value}`;
   });
   afterAll(() => withSecret.close());
 
   /** One request with exactly these headers (fetch would not send a Host of its own). */
-  const ask = (target: AppServer, headers: Record<string, string>, method = 'GET') =>
+  const ask = (
+    target: AppServer,
+    headers: Record<string, string>,
+    method = 'GET',
+    path = '/__engine-secret',
+  ) =>
     new Promise<Response>((resolve, reject) => {
-      const req = http.request(`${target.url}/__engine-secret`, { method, headers }, (res) => {
+      const req = http.request(`${target.url}${path}`, { method, headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
           resolve(
-            new Response(Buffer.concat(chunks), {
+            new Response(res.statusCode === 303 ? null : Buffer.concat(chunks), {
               status: res.statusCode,
               headers: Object.entries(res.headers).map(([k, v]): [string, string] => [k, String(v)]),
             }),
@@ -132,8 +139,8 @@ describe('the engine secret for the app’s own pages', () => {
       req.end();
     });
 
-  it('is answered to a same-origin request of a page, never cached, never readable elsewhere', async () => {
-    const answer = await ask(withSecret, { 'sec-fetch-site': 'same-origin' });
+  it('is answered to a same-origin request of a page in the browser with the ticket, never cached, never readable elsewhere', async () => {
+    const answer = await ask(withSecret, { 'sec-fetch-site': 'same-origin', cookie: `other=1; ${ticket}` });
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ secret: SECRET });
     expect(answer.headers.get('cache-control')).toBe('no-store');
@@ -153,13 +160,46 @@ describe('the engine secret for the app’s own pages', () => {
       403,
     ],
     ['a POST', { 'sec-fetch-site': 'same-origin' }, 'POST', 405],
+    [
+      'a program that writes the page’s headers but holds no ticket',
+      { 'sec-fetch-site': 'same-origin' },
+      'GET',
+      403,
+    ],
+    [
+      'a program with a ticket of its own making',
+      { 'sec-fetch-site': 'same-origin', cookie: 'vantorq_ticket_1=guessed' },
+      'GET',
+      403,
+    ],
   ])('is refused to %s', async (_who, headers, method, status) => {
     const answer = await ask(withSecret, headers, method);
     expect(answer.status).toBe(status);
     expect(await answer.text()).not.toContain(SECRET);
   });
 
-  it('is not there on a server that was given none', async () => {
+  it('refuses a cookie under the right name with another value', async () => {
+    const wrong = `${withSecret.ticket!.name}=${withSecret.ticket!.value.slice(1)}x`;
+    const answer = await ask(withSecret, { 'sec-fetch-site': 'same-origin', cookie: wrong });
+    expect(answer.status).toBe(403);
+  });
+
+  it('lets the browser in at the printed address and takes the ticket out of it', async () => {
+    expect(withSecret.openUrl).toBe(`${withSecret.url}/?ticket=${withSecret.ticket!.value}`);
+    const opened = await ask(withSecret, {}, 'GET', `/home?x=1&ticket=${withSecret.ticket!.value}`);
+    expect(opened.status).toBe(303);
+    expect(opened.headers.get('location')).toBe('/home?x=1');
+    expect(opened.headers.get('set-cookie')).toMatch(
+      new RegExp(`^${ticket}; Path=/; Max-Age=\\d+; HttpOnly; SameSite=Strict$`),
+    );
+    const stale = await ask(withSecret, {}, 'GET', '/?ticket=of-an-earlier-run');
+    expect(stale.status).toBe(403);
+    expect(stale.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('is not there on a server that was given none, which has no ticket either', async () => {
     expect((await ask(server, { 'sec-fetch-site': 'same-origin' })).status).toBe(404);
+    expect(server.ticket).toBeNull();
+    expect((await ask(server, {}, 'GET', '/?ticket=anything')).status).toBe(200);
   });
 });

@@ -6,8 +6,9 @@
  * their scripts over messages, and the pages never run as the app. A test build may also reach
  * the backend and the desktop engine through this origin (`sameOriginPeers`), so
  * that every test worker can run its own peers behind the same build; those answers are sandboxed too. It
- * hands the desktop engine's control secret, when it is given one, to the app's own pages only
- * (engine_secret_route.ts).
+ * hands the desktop engine's control secret, when it is given one, to the app's own pages only, in the
+ * browser that opened `openUrl`, the address with the run's page ticket (engine_secret_route.ts,
+ * page_ticket.ts).
  *
  * The app's own answers carry its Content-Security-Policy (the one the build wrote into index.html, plus
  * that no page may frame it) and `nosniff`. No request can end the server: a path that does not decode, is
@@ -20,6 +21,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { appPageHeaders, BASE_POLICY, policyOfPage } from './content_policy.ts';
 import { answerEngineSecret, isEngineSecretPath } from './engine_secret_route.ts';
+import { PageTicket, type TicketCookie } from './page_ticket.ts';
 import { PAGE_REQUEST_HEADERS, passPageOn, sandboxedHeaders } from './web_view_pages.ts';
 
 /** Paths that belong to the provider's web-page host. */
@@ -49,6 +51,10 @@ const PEER_METHODS = ['GET', 'HEAD', 'POST', 'OPTIONS'];
 
 export interface AppServer {
   url: string;
+  /** The address to open in a browser: with the page ticket when the server hands out an engine secret. */
+  openUrl: string;
+  /** The ticket's cookie, for a test browser that starts elsewhere than at `openUrl`; null without a secret. */
+  ticket: TicketCookie | null;
   port: number;
   close(): Promise<void>;
 }
@@ -146,6 +152,7 @@ export async function startAppServer(options: {
   const index = join(root, 'index.html');
   const policy = (existsSync(index) && policyOfPage(readFileSync(index, 'utf8'))) || BASE_POLICY;
   const ownHeaders = appPageHeaders(policy);
+  let ticket: PageTicket | null = null;
 
   const serveFile = (req: http.IncomingMessage, res: http.ServerResponse, path: string): void => {
     if (!FILE_METHODS.includes(req.method ?? '')) {
@@ -186,7 +193,7 @@ export async function startAppServer(options: {
     const { path, forward } = target;
     if (isEngineSecretPath(path)) {
       const secret = options.engineSecret;
-      return answerEngineSecret(req, res, (typeof secret === 'function' ? secret() : secret) ?? null);
+      return answerEngineSecret(req, res, (typeof secret === 'function' ? secret() : secret) ?? null, ticket);
     }
     const provider = options.providerOrigin;
     const peer = (origin: string, to: string, options: { page?: boolean; passRefusalOn?: boolean } = {}) => {
@@ -209,6 +216,7 @@ export async function startAppServer(options: {
         });
       }
     }
+    if (ticket && FILE_METHODS.includes(req.method ?? '') && ticket.takeFromAddress(req, res)) return;
     return serveFile(req, res, path);
   };
 
@@ -221,8 +229,13 @@ export async function startAppServer(options: {
   });
   await new Promise<void>((done) => server.listen(options.port ?? 0, host, done));
   const port = (server.address() as AddressInfo).port;
+  const url = `http://${host}:${port}`;
+  // Made once the port is known, before any request can arrive: the cookie is named after the port.
+  ticket = options.engineSecret === undefined ? null : new PageTicket(port);
   return {
-    url: `http://${host}:${port}`,
+    url,
+    openUrl: ticket ? ticket.addressOf(`${url}/`) : url,
+    ticket: ticket?.cookie ?? null,
     port,
     close: () =>
       new Promise<void>((done) => {

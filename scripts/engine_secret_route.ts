@@ -3,11 +3,14 @@
  * that serves the app (the app server, the development and preview servers). Only a same-origin request of a
  * page gets it: the browser marks every request with the site it comes from (Sec-Fetch-Site), a page of any
  * other origin, also one on another loopback port, is refused, and so is a request for another host name (a
- * DNS-rebinding page would be same-origin with itself). The answer carries no CORS header and may be neither
- * cached nor read as a script or style by another page.
+ * DNS-rebinding page would be same-origin with itself). Those headers keep other pages out, not other
+ * programs, which can write any header: the request must also come from the browser that opened the address
+ * the run printed, which carries the run's page ticket (page_ticket.ts). The answer carries no CORS header and
+ * may be neither cached nor read as a script or style by another page.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ENGINE_SECRET_PATH } from '../src/platform/engine_fetch.ts';
+import type { PageTicket } from './page_ticket.ts';
 
 export { ENGINE_SECRET_PATH };
 
@@ -18,8 +21,16 @@ export function isEngineSecretPath(url: string | undefined): boolean {
   return (url ?? '').split('?')[0] === ENGINE_SECRET_PATH;
 }
 
-/** Answers the secret (null: there is no engine secret here) to the app's own pages, and refuses everyone else. */
-export function answerEngineSecret(req: IncomingMessage, res: ServerResponse, secret: string | null): void {
+/**
+ * Answers the secret (null: there is no engine secret here) to the app's own pages in the browser that holds
+ * `ticket`, and refuses everyone else.
+ */
+export function answerEngineSecret(
+  req: IncomingMessage,
+  res: ServerResponse,
+  secret: string | null,
+  ticket: PageTicket | null,
+): void {
   const refuse = (status: number, why: string): void => {
     res.writeHead(status, {
       'content-type': 'text/plain; charset=utf-8',
@@ -33,6 +44,8 @@ export function answerEngineSecret(req: IncomingMessage, res: ServerResponse, se
     return refuse(403, "only the app's own pages get this");
   if (!LOOPBACK_HOST.test(req.headers.host ?? '')) return refuse(403, "only the app's own pages get this");
   if (secret === null) return refuse(404, 'no desktop engine secret is known here');
+  if (!ticket?.admits(req))
+    return refuse(403, 'open the address that the running app printed: it lets this browser in');
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',

@@ -3,14 +3,15 @@
  * their default loopback ports, then the app's development server, and prints
  * where to open the app and which demo accounts exist. The engine's control
  * secret of the run goes to the app's pages over the development server's own
- * origin, and to local tools by a file only the user can read, whose path is
- * printed. `--test-hooks` turns on the engine's test endpoints and the
+ * origin, only to the browser that opened the printed address (it carries the
+ * run's page ticket), and to local tools by a file only the user can read,
+ * whose path is printed. `--test-hooks` turns on the engine's test endpoints and the
  * simulator's admin API (its secret in a file of the same kind); without it
  * neither exists.
  */
 import { createServer } from 'vite';
 import { ORIGINS_ENV, parseOriginList } from '../engine/origins';
-import { SECRET_FILE_ENV } from './vite_engine_secret';
+import { ENGINE_SECRET_PLUGIN, SECRET_FILE_ENV, type EngineSecretApi } from './vite_engine_secret';
 
 const BACKEND_PORT = Number(process.env.VANTORQ_BACKEND_PORT ?? 8710);
 const ENGINE_PORT = Number(process.env.VANTORQ_ENGINE_PORT ?? 8720);
@@ -43,9 +44,12 @@ async function main(): Promise<void> {
   // The engine was told this port: the app must not move to another one when it is taken.
   const vite = await createServer({ server: { port: APP_PORT, host: '127.0.0.1', strictPort: true } });
   await vite.listen();
-  const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${APP_PORT}/`;
+  const pageUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${APP_PORT}/`;
+  const secretPlugin = vite.config.plugins.find((plugin) => plugin.name === ENGINE_SECRET_PLUGIN);
+  const appUrl = (secretPlugin?.api as EngineSecretApi | undefined)?.ticketAddress(pageUrl) ?? pageUrl;
   console.log('');
   console.log(`Vantorq is running. Open ${appUrl} (a phone-sized window, 375 × 667, fits best).`);
+  console.log('  (the address lets this browser reach the engine; once opened, the bare address works too)');
   console.log(`  provider simulator  ${stack.backendUrl}  (backend "/app", pages, "/whoami")`);
   console.log(
     `  desktop engine      ${stack.engineUrl}  (local SOCKS5 127.0.0.1:${stack.engineSocksPort}, HTTP proxy 127.0.0.1:${stack.engineHttpPort})`,
