@@ -52,6 +52,31 @@ function earlyScript(): Plugin {
   };
 }
 
+/**
+ * V8's compile hint for the chunks that a start runs: nearly every function of the entry and of React runs
+ * before home shows its line, and without the hint each is compiled lazily on the main thread at its first
+ * call; with it, V8 compiles them all while the script streams in, off the main thread. It must be the
+ * file's first line, so it goes in after the minifier and the preload helper. The chunks loaded on first
+ * use keep lazy compiling.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const START_CHUNKS = new Set(['index', 'react']);
+
+function compileHints(): Plugin {
+  return {
+    name: 'vantorq-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && START_CHUNKS.has(chunk.name)) chunk.code = COMPILE_HINT + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
@@ -59,7 +84,13 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const buildEnv = (mode: string) => ({ ...loadEnv(mode, process.cwd(), ''), ...process.env });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), earlyScript(), appHeadersPlugin(buildEnv(mode)), engineSecretPlugin(buildEnv(mode))],
+  plugins: [
+    react(),
+    earlyScript(),
+    compileHints(),
+    appHeadersPlugin(buildEnv(mode)),
+    engineSecretPlugin(buildEnv(mode)),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

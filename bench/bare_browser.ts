@@ -56,6 +56,8 @@ export interface BarePage {
   evaluate<T>(expression: string): Promise<T>;
   /** A DevTools call on the page's session (a profiler, for a look at where the time goes). */
   call(method: string, params?: Params): Promise<Params>;
+  /** Calls `listener` with every DevTools event of the page's session (a trace's data); returns the stop. */
+  onEvent(listener: (method: string, params: Params) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -155,6 +157,13 @@ export async function launchBare(userDataDir: string): Promise<BareBrowser> {
           return result.value;
         },
         call,
+        onEvent: (listener) => {
+          const forward = (m: Message) => {
+            if (m.sessionId === sessionId && m.method) listener(m.method, m.params ?? {});
+          };
+          listeners.add(forward);
+          return () => listeners.delete(forward);
+        },
         close: async () => {
           await send('Target.closeTarget', { targetId });
         },
