@@ -1,34 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseJsonInSlices } from './json_slices';
+import { expectSameAsParsed as expectSame } from './testing/json_same';
 
 /** Pauses between every two tokens, so every place the reader can stop and go on is taken. */
 const everyToken = { sliceMs: 0, tokensPerClockRead: 1, pause: () => Promise.resolve() };
 /** The same, token by token throughout: no array or object is handed to JSON.parse whole. */
 const everyTokenNoWhole = { ...everyToken, wholeParseMaxLength: 0 };
-
-/** Equal as JSON.parse makes values: same prototypes, own keys in the same order, numbers by Object.is. */
-function expectSame(actual: unknown, expected: unknown, path = '$'): void {
-  if (typeof expected !== 'object' || expected === null) {
-    if (!Object.is(actual, expected)) {
-      throw new Error(`${path}: ${String(actual)} is not ${String(expected)}`);
-    }
-    return;
-  }
-  expect(typeof actual, path).toBe('object');
-  expect(Object.getPrototypeOf(actual), path).toBe(Object.getPrototypeOf(expected));
-  expect(Reflect.ownKeys(actual as object), path).toEqual(Reflect.ownKeys(expected));
-  for (const key of Reflect.ownKeys(expected)) {
-    const got = Object.getOwnPropertyDescriptor(actual, key);
-    const want = Object.getOwnPropertyDescriptor(expected, key)!;
-    expect(got && [got.writable, got.enumerable, got.configurable], `${path}.${String(key)}`).toEqual([
-      want.writable,
-      want.enumerable,
-      want.configurable,
-    ]);
-    expectSame(got!.value, want.value, `${path}.${String(key)}`);
-  }
-}
 
 /** What JSON.parse does with a text: its value, or that it throws a SyntaxError. */
 function reference(text: string): { value: unknown } | 'SyntaxError' {
