@@ -4,7 +4,7 @@
  * turns text scaling off, makes the phone-sized frame that the design units
  * follow, wraps every page in the toast and loading overlay, runs the app-wide
  * registrations and opens the initial route; once the start is done it fetches
- * the pages that are loaded on first use.
+ * the pages that are loaded on first use, and the update dialog.
  */
 import { when } from 'mobx';
 import { useEffect, useRef } from 'react';
@@ -16,6 +16,7 @@ import { router } from './platform/router/router';
 import { observeFrame } from './platform/screen';
 import { exitApp } from './platform/system';
 import { RoutePages } from './router/routes';
+import { loadUpdateDialogKit } from './utils/update_offer';
 
 export const APP_TITLE = 'Vantorq';
 export const INITIAL_ROUTE = '/splash';
@@ -63,6 +64,9 @@ function preloadPagesAfterStart(): void {
     ),
   )
     .then(() => RoutePages.preloadOneByOne(whenIdle))
+    // The update dialog last: an offer that comes before it loads the dialog itself.
+    .then(whenIdle)
+    .then(loadUpdateDialogKit)
     .catch(handleUncaughtError);
 }
 

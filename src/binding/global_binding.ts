@@ -14,9 +14,9 @@ import { buildSettings } from '../build_settings';
 import { backend, configureClient, httpClient } from '../http/http';
 import type { RequestIdentity } from '../http/net_interceptor';
 import { nowLocalDateTimeText } from '../model/setting/local_date_time';
-import { createPlatformInstaller } from '../platform/installer_platform';
+import type { InstallerFactory } from '../platform/installer';
 import { getPackageInfo } from '../platform/package_info';
-import { kvStore } from '../platform/kv_store';
+import { kvStore, type KvStore } from '../platform/kv_store';
 import { registry } from '../platform/registry';
 import type { Binding } from '../platform/router/types';
 import { secureStore } from '../platform/secure_store';
@@ -26,8 +26,7 @@ import { UserService } from '../service/user_service';
 import { CheckVersionUtil, UpdatePolicy, type UpdatePolicyDeps } from '../utils/check_version_util';
 import { DialogUtil } from '../utils/dialog_util';
 import { ToastLoadingUtil, ToastType } from '../utils/toast_loading_util';
-import { showUpdateDialog } from '../utils/update_dialog';
-import { UpdateSession, type UpdateSessionDeps } from '../utils/update_session';
+import { loadUpdateDialogKit, UpdateOffer, type UpdateDialogKit } from '../utils/update_offer';
 import { appAccelerateEnv } from './accelerate_wiring';
 import { replaceRoute, warn } from './app_ports';
 
@@ -53,18 +52,31 @@ export class GlobalBinding implements Binding {
         backend,
         store: kvStore,
         runningVersion: () => DeviceService.to.packageVersion,
-        makeInstaller: createPlatformInstaller,
       }),
     );
   }
 }
 
-/** What the update check is made on: where it asks, where it keeps its date, the running version, the installer. */
-export type UpdateParts = Pick<UpdatePolicyDeps, 'backend' | 'store' | 'runningVersion'> &
-  Pick<UpdateSessionDeps, 'makeInstaller'>;
+/**
+ * What the update check is made on: where it asks, where it keeps its date, the running version; and, for
+ * tests, the installer (the platform's by default) and how the dialog's module loads (on first use).
+ */
+export type UpdateParts = Pick<UpdatePolicyDeps, 'backend' | 'runningVersion'> & {
+  store: Pick<KvStore, 'read' | 'write'>;
+  makeInstaller?: InstallerFactory;
+  loadDialog?: () => Promise<UpdateDialogKit>;
+};
 
 /** The update check as the app wires it: its dialogs, toasts and loading indicator, on `parts`. */
 export function updatePolicy(parts: UpdateParts): UpdatePolicy {
+  const offer = new UpdateOffer({
+    load: parts.loadDialog ?? loadUpdateDialogKit,
+    store: parts.store,
+    now: nowLocalDateTimeText,
+    otaEvent: CheckVersionUtil._otaEvent,
+    makeInstaller: parts.makeInstaller,
+    notify: (text) => ToastLoadingUtil.showToast(text, { toastType: ToastType.notice }),
+  });
   return new UpdatePolicy({
     backend: parts.backend,
     channelId: buildSettings.channelId,
@@ -72,14 +84,7 @@ export function updatePolicy(parts: UpdateParts): UpdatePolicy {
     now: nowLocalDateTimeText,
     runningVersion: parts.runningVersion,
     withLoading: (request, loading) => ToastLoadingUtil.perform(request, { loading }),
-    offer: (record) =>
-      showUpdateDialog(
-        new UpdateSession(record, {
-          otaEvent: CheckVersionUtil._otaEvent,
-          makeInstaller: parts.makeInstaller,
-          notify: (text) => ToastLoadingUtil.showToast(text, { toastType: ToastType.notice }),
-        }),
-      ),
+    offer: (record) => offer.offer(record),
     tell: (title, message) => DialogUtil.showConfirmDialog(title, message),
     warn: (text) => warn(text),
   });

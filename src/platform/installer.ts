@@ -4,7 +4,9 @@
  * installer that verifies the package against the installed app's signature
  * before the system installs it (installer_native). Browser: the package is
  * downloaded and handed to the browser as a download (installer_web). The
- * choice between them is made once, in installer_platform.
+ * choice between them is made once, in installer_platform. This module is the
+ * contract only (the statuses the update dialog draws from); what both
+ * installers share is in installer_base, which loads with them on first use.
  */
 
 /** Installer statuses, in their declaration order. */
@@ -42,46 +44,3 @@ export interface Installer {
 
 /** Each start uses a new installer object. */
 export type InstallerFactory = () => Installer;
-
-/** The download that runs now, app-wide. */
-let running: symbol | null = null;
-
-/**
- * What every installer shares: one download at a time across the app (a
- * second start while one runs is "already running"), and nothing reported
- * after a cancel. A subclass does the download in `run`.
- */
-export abstract class SingleDownloadInstaller implements Installer {
-  private readonly id = Symbol('download');
-  protected cancelled = false;
-
-  start(address: string, onEvent: (event: OtaEvent) => void, expected?: ExpectedPackage): void {
-    if (running && running !== this.id) {
-      onEvent({ status: OtaStatus.alreadyRunning, value: '' });
-      return;
-    }
-    running = this.id;
-    const report = (event: OtaEvent) => {
-      if (!this.cancelled) onEvent(event);
-    };
-    void this.run(address, report, expected ?? { version: null, sha256: null }).finally(() => {
-      if (running === this.id) running = null;
-    });
-  }
-
-  async cancel(): Promise<void> {
-    this.cancelled = true;
-    this.stop();
-    if (running === this.id) running = null;
-  }
-
-  /** Downloads from `address` and hands the package over, reporting on the way. */
-  protected abstract run(
-    address: string,
-    report: (event: OtaEvent) => void,
-    expected: ExpectedPackage,
-  ): Promise<void>;
-
-  /** Stops a running download where the platform can. */
-  protected stop(): void {}
-}

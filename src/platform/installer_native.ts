@@ -17,7 +17,8 @@
  */
 import { FileOpener, type FileOpenerOptions } from '@capacitor-community/file-opener';
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import { OtaStatus, SingleDownloadInstaller, type OtaEvent } from './installer';
+import { OtaStatus, type OtaEvent } from './installer';
+import { SingleDownloadInstaller } from './installer_base';
 
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 /** Where the package is kept, inside the app's cache folder, until the system installer has read it. */

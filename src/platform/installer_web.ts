@@ -10,13 +10,8 @@
  * (`Vantorq-<version>.apk`), never by the server. `cancel` aborts the download
  * and nothing more is reported after it.
  */
-import {
-  OtaStatus,
-  SingleDownloadInstaller,
-  type ExpectedPackage,
-  type InstallerFactory,
-  type OtaEvent,
-} from './installer';
+import { OtaStatus, type ExpectedPackage, type InstallerFactory, type OtaEvent } from './installer';
+import { SingleDownloadInstaller } from './installer_base';
 
 /** Answers that are pages or messages, not a package. */
 const NOT_A_PACKAGE = /^(text\/|application\/json)/i;

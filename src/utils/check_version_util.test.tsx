@@ -15,6 +15,7 @@ import { log, type LogLevel } from './log';
 import { backendAnswer as answer, FakeBackend } from '../http/testing/backend_answer';
 import { updatePolicy } from '../binding/global_binding';
 import { isAllowedPackageAddress } from './update_session';
+import { loadUpdateDialogKit, type UpdateDialogKit } from './update_offer';
 
 let backend: FakeBackend;
 let runningVersion = '1.2.0';
@@ -62,6 +63,23 @@ function toastText(): string | null {
   return content?.props.text ?? null;
 }
 
+/** The check wired as the app wires it, with a fake backend and installer; the dialog's module as given. */
+function wire(loadDialog?: () => Promise<UpdateDialogKit>) {
+  registry.put(
+    UpdatePolicy,
+    updatePolicy({
+      backend,
+      store: kvStore,
+      runningVersion: () => runningVersion,
+      makeInstaller: () => {
+        if (installerFails) throw new Error('no installer');
+        return new FakeInstaller();
+      },
+      loadDialog,
+    }),
+  );
+}
+
 beforeAll(async () => {
   await kvStore.open();
 });
@@ -75,19 +93,7 @@ beforeEach(async () => {
   FakeInstaller.made = [];
   installerFails = false;
   runningVersion = '1.2.0';
-  // Wired as the app wires it, with a fake backend and installer.
-  registry.put(
-    UpdatePolicy,
-    updatePolicy({
-      backend,
-      store: kvStore,
-      runningVersion: () => runningVersion,
-      makeInstaller: () => {
-        if (installerFails) throw new Error('no installer');
-        return new FakeInstaller();
-      },
-    }),
-  );
+  wire();
   await kvStore.remove(StoredKeys.lastUpdatePromptDate.name);
   render(<NavigatorView />);
 });
@@ -190,6 +196,58 @@ describe('checkUpdate, which dialog opens', () => {
       expect(toastText()).toBe('检查更新失败，请检查网络');
       expect(overlay.isLoading).toBe(false);
     }
+  });
+});
+
+describe('the dialog, loaded on first use', () => {
+  const dialogsOpen = () => router.stack.filter((e) => e.kind === 'dialog' && e.name === '/update').length;
+
+  it('a dialog that does not load fails the check (warned only when manual), records nothing, and loads next time', async () => {
+    const loadDialog = vi
+      .fn<() => Promise<UpdateDialogKit>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockImplementation(loadUpdateDialogKit);
+    wire(loadDialog);
+    serve({ version: '1.3.0', content: 'notes', address: ADDRESS });
+    expect((await act(() => CheckVersionUtil.checkUpdate({ loading: false }))).kind).toBe('failed');
+    expect(toastText()).toBeNull();
+    expect((await act(() => CheckVersionUtil.checkUpdate())).kind).toBe('failed');
+    expect(toastText()).toBe('检查更新失败，请检查网络');
+    expect(overlay.isLoading).toBe(false);
+    expect(dialogOpen()).toBe(false);
+    expect(storedDate()).toBe('');
+    expect(logged.filter((e) => e.level === 'error' && e.line.includes('did not open'))).toHaveLength(2);
+    // The quiet check offers it again, and this time the dialog loads.
+    expect((await act(() => CheckVersionUtil.checkUpdate({ loading: false }))).kind).toBe('offered');
+    expect(dialogOpen()).toBe(true);
+    expect(storedDate()).toBe(localText(NOW));
+  });
+
+  it('two offers while the dialog loads open one dialog, and so does one while it is open; once it has gone, the next opens one', async () => {
+    let arrive: () => void = () => {};
+    const loadDialog = vi.fn(
+      () =>
+        new Promise<UpdateDialogKit>((resolve) => (arrive = () => void loadUpdateDialogKit().then(resolve))),
+    );
+    wire(loadDialog);
+    serve({ version: '1.3.0', content: 'notes', address: ADDRESS });
+    const quiet = CheckVersionUtil.checkUpdate({ loading: false });
+    const manual = CheckVersionUtil.checkUpdate();
+    expect((await act(() => manual)).kind).toBe('offered');
+    expect(dialogsOpen()).toBe(0);
+    await act(async () => arrive());
+    expect((await act(() => quiet)).kind).toBe('offered');
+    expect(dialogsOpen()).toBe(1);
+    expect(screen.getAllByRole('dialog', { name: '版本更新' })).toHaveLength(1);
+    expect(loadDialog).toHaveBeenCalledTimes(1);
+    // Nor does an offer while it is open.
+    await act(() => CheckVersionUtil.checkUpdate());
+    expect(dialogsOpen()).toBe(1);
+    act(() => router.back());
+    loadDialog.mockImplementation(loadUpdateDialogKit);
+    await act(() => CheckVersionUtil.checkUpdate());
+    expect(dialogsOpen()).toBe(1);
   });
 });
 

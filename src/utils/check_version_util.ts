@@ -3,11 +3,11 @@
  * newest version and decides whether to offer it. `loading` true (the manual
  * check) shows the loading indicator and every outcome; false (the quiet check
  * at home start-up) offers a non-forced update at most once in 24 hours and
- * shows nothing else. The check completes with what it decided; it never
- * rejects. What it shows (the loading indicator, the update dialog for a new
- * session with the installer, the "up to date" dialog, the warning) comes
- * through its ports: the composition root wires them, and registers the one
- * `UpdatePolicy` the facade uses.
+ * shows nothing else. The check completes with what it decided, after an
+ * offered dialog has opened; it never rejects. What it shows (the loading
+ * indicator, the update dialog through the offer step of ./update_offer, the
+ * "up to date" dialog, the warning) comes through its ports: the composition
+ * root wires them, and registers the one `UpdatePolicy` the facade uses.
  */
 import type { Backend } from '../http/http';
 import { CheckVersionModel } from '../model/setting/check_version_model';
@@ -18,7 +18,8 @@ import { registry } from '../platform/registry';
 import { StoredKeys } from '../platform/stored_keys';
 import { DateUtil } from './date_util';
 import { log } from './log';
-import { OtaEventBox } from './update_session';
+import { OtaEventBox } from './ota_event';
+import type { OfferResult } from './update_offer';
 
 export const UPDATE_FAILED_TEXT = '检查更新失败，请检查网络';
 export const UP_TO_DATE_TITLE = '更新提示';
@@ -36,15 +37,15 @@ export interface UpdatePolicyDeps {
   backend: Backend;
   /** The distribution channel, the "type" of the request. */
   channelId: string;
-  store: Pick<KvStore, 'read' | 'write'>;
+  store: Pick<KvStore, 'read'>;
   /** The current local date-time text, in the form stored under "lastUpdatePromptDate". */
   now: () => string;
   /** The version of the running app. */
   runningVersion: () => string;
   /** Runs the request, under the loading indicator when `loading` is true. */
   withLoading: <T>(request: () => Promise<T>, loading: boolean) => Promise<T>;
-  /** Opens the update dialog for the record. */
-  offer: (record: CheckVersionModel) => void;
+  /** Opens the update dialog for the record and records when (./update_offer); completes once it is open. */
+  offer: (record: CheckVersionModel) => Promise<OfferResult>;
   /** A dialog with a title, a message and one "确定" button. */
   tell: (title: string, message: string) => void;
   /** A warning toast. */
@@ -66,11 +67,14 @@ export class UpdatePolicy {
   constructor(private readonly deps: UpdatePolicyDeps) {}
 
   async check({ loading = true }: { loading?: boolean } = {}): Promise<UpdateOutcome> {
-    const outcome = await this.decide(loading);
+    let outcome = await this.decide(loading);
+    if (outcome.kind === 'offered') {
+      const shown = await this.deps.offer(outcome.record);
+      // A dialog that could not open ends the check like any other failure.
+      if (shown.kind === 'unavailable') outcome = failed(shown.reason);
+    }
     switch (outcome.kind) {
       case 'offered':
-        void this.deps.store.write(StoredKeys.lastUpdatePromptDate, this.deps.now());
-        this.deps.offer(outcome.record);
         break;
       case 'upToDate':
         if (loading) this.deps.tell(UP_TO_DATE_TITLE, UP_TO_DATE_TEXT);

@@ -36,6 +36,11 @@ export class DialogHandle {
     return this.id !== undefined && router.closeDialogIfOnTop(this.id);
   }
 
+  /** Whether the dialog is still on the stack. */
+  get isOpen(): boolean {
+    return this.id !== undefined && router.isOnStack(this.id);
+  }
+
   /** Completes once the dialog has left the stack, however it went. */
   get closed(): Promise<void> {
     return this.gone ?? Promise.resolve();

@@ -3,7 +3,8 @@
  * below them what the installer's state allows (the two buttons, the single
  * button of a forced update, the progress, or "继续更新" after a failure). It
  * fades in over a dark barrier; a tap that no button takes leaves a non-forced
- * dialog. The session (./update_session) holds what the dialog does.
+ * dialog. The session (./update_session) holds what the dialog does. It is
+ * loaded on first use, with the session and the installers (./update_dialog_kit).
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -16,6 +17,8 @@ import { AppColors, argb, assetUrl } from '../widget/theme';
 import { DialogHandle } from './dialog_answer';
 import type { UpdateSession } from './update_session';
 
+/** The dialog's name on the router's stack. */
+export const UPDATE_DIALOG_NAME = '/update';
 const DIALOG_FADE_MS = 300;
 const DIALOG_BARRIER = 'rgba(0, 0, 0, 0.54)';
 const CARD_MARGIN = 40;
@@ -27,14 +30,15 @@ const UPDATE_ERROR_PICTURE = 'images/update_background_error.webp';
 /** The two buttons of the normal card, in plain pixels like the single button. */
 const ROW_BUTTON_WIDTH_PX = 120;
 
-/** Opens the dialog of `session`, which is handed its dialog to close. */
-export function showUpdateDialog(session: UpdateSession): void {
+/** Opens the dialog of `session`, which is handed its dialog to close; answers the dialog. */
+export function showUpdateDialog(session: UpdateSession): DialogHandle {
   const dialog = new DialogHandle().open(() => <UpdateDialog check={session} />, {
-    name: '/update',
+    name: UPDATE_DIALOG_NAME,
     barrier: 'transparent',
     onBackKey: () => session.cancelUpdate(),
   });
   session.dialogOpened(dialog);
+  return dialog;
 }
 
 /** The message block: the title and, when there is one, the text. */

@@ -4,15 +4,15 @@
  * running one and begins again with a new installer; when the system installer
  * takes over, a non-forced dialog closes and the user is told. The installer's
  * events go to the app-wide `otaEvent`, which the dialog draws from. The view
- * hands the session its dialog when it opens it (./update_dialog).
+ * hands the session its dialog when it opens it (./update_dialog). It loads with
+ * the dialog, when an update is first offered (./update_offer).
  */
-import { action, makeObservable, observableRef } from 'mobx';
 import type { CheckVersionModel } from '../model/setting/check_version_model';
 import { OtaStatus, type Installer, type InstallerFactory, type OtaEvent } from '../platform/installer';
 import type { DialogHandle } from './dialog_answer';
 import { log } from './log';
+import { IDLE_EVENT, type OtaEventBox } from './ota_event';
 
-export const IDLE_EVENT: OtaEvent = { status: OtaStatus.idle, value: '' };
 /** Said when the downloaded package has gone to the system installer. */
 export const HANDED_TO_INSTALLER_TEXT = '安装包已下载，请按系统提示完成安装';
 
@@ -32,17 +32,6 @@ export function isAllowedPackageAddress(address: string): boolean {
   if (url.protocol !== 'http:') return false;
   const host = url.hostname;
   return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
-/** The app-wide installer event the update dialog draws from. */
-export class OtaEventBox {
-  event: OtaEvent = IDLE_EVENT;
-  constructor() {
-    makeObservable(this, { event: observableRef, set: action });
-  }
-  set(event: OtaEvent): void {
-    this.event = event;
-  }
 }
 
 export interface UpdateSessionDeps {
