@@ -8,7 +8,9 @@
  * design units; the discs and the rings do. Moving parts bypass React: the
  * painters listen to the progress clock and redraw their canvas only when the
  * sweep changes, and the waves are handed to the compositor, so the connected
- * face costs the page nothing per frame and the idle face nothing at all.
+ * face costs the page nothing per frame and the idle face nothing at all. The
+ * rings' canvases are made once with the face and only hidden in the faces
+ * without them, so a press shows them without building them.
  */
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -94,10 +96,12 @@ export const AccButtonFace = observer(function AccButtonFace(props: {
         </>
       )}
       <BaseDiscs />
-      {state.showProgress && <PainterCanvas state={state} make={(sweep) => new _ArcPainter(sweep)} />}
-      {(state.showProgress || state.showConnected) && (
-        <PainterCanvas state={state} make={(sweep) => new _OutWavePainter(sweep)} />
-      )}
+      <PainterCanvas state={state} shown={state.showProgress} make={makeArcPainter} />
+      <PainterCanvas
+        state={state}
+        shown={state.showProgress || state.showConnected}
+        make={makeOutWavePainter}
+      />
       <PressTarget state={state} />
       <FaceContent state={state} source={source} />
     </div>
@@ -210,13 +214,26 @@ function BaseDiscs() {
   );
 }
 
-/** Hosts one painter: redraws only when the sweep (or the canvas's pixel size) changes. */
-function PainterCanvas(props: { state: AccButtonState; make: (sweepDegrees: number) => ButtonPainter }) {
-  const { state, make } = props;
+const makeArcPainter = (sweepDegrees: number) => new _ArcPainter(sweepDegrees);
+const makeOutWavePainter = (sweepDegrees: number) => new _OutWavePainter(sweepDegrees);
+
+/**
+ * Hosts one painter: redraws only when the sweep (or the canvas's pixel size) changes, and only while shown.
+ * The canvas stays in the document while its layer is hidden (hidden, blank, taking no room): making a
+ * canvas and its first picture costs the frame that shows it far more than showing one that exists, and
+ * that frame is the one that answers a press.
+ */
+function PainterCanvas(props: {
+  state: AccButtonState;
+  shown: boolean;
+  make: (sweepDegrees: number) => ButtonPainter;
+}) {
+  const { state, shown, make } = props;
   const canvas = useRef<HTMLCanvasElement>(null);
   const makeRef = useRef(make);
   makeRef.current = make;
   useEffect(() => {
+    if (!shown) return;
     let last: ButtonPainter | undefined;
     const draw = (force = false) => {
       const element = canvas.current;
@@ -252,14 +269,23 @@ function PainterCanvas(props: { state: AccButtonState; make: (sweepDegrees: numb
     return () => {
       stopSweep();
       stopResize();
+      // Shown again, the layer starts blank, as a new one would, until its first picture.
+      const element = canvas.current;
+      element?.getContext('2d')?.clearRect(0, 0, element.width, element.height);
     };
-  }, [state]);
+  }, [state, shown]);
   const extentW = PAINTER_SIDE_W + 2 * PAINTER_OVERFLOW_W;
   return (
     <canvas
       ref={canvas}
       aria-hidden
-      style={{ ...centred, width: w(extentW), height: w(extentW), pointerEvents: 'none' }}
+      style={{
+        ...centred,
+        width: w(extentW),
+        height: w(extentW),
+        pointerEvents: 'none',
+        visibility: shown ? 'visible' : 'hidden',
+      }}
     />
   );
 }
