@@ -1,7 +1,7 @@
 /**
  * The benchmarks: builds the app for production, starts the simulator and the
  * desktop engine on loopback, drives headless Chromium at 4× CPU throttling
- * (and once at 6×) and prints one table; each figure is the median of several
+ * (the cold start and the presses also at 6×) and prints one table; each figure is the median of several
  * runs, and a ratio is taken against a baseline measured in the same run, the
  * two sides interleaved and timed the same way (see ./flows). The data path is
  * measured against the engine in a process of its own. The figures also land in
@@ -608,7 +608,8 @@ async function main(): Promise<void> {
       if (ONLY.has('press')) {
         console.log('Connection, the button and the tabs…');
         await connection(browser, site, CPU, RUNS, true);
-        await connection(browser, site, CPU_HIGH, 1, false);
+        // As many presses at 6× as at 4×: from one press to the next the figure varies by tens of ms.
+        await connection(browser, site, CPU_HIGH, RUNS, false);
         await tabs(browser, site, CPU, RUNS);
       }
     } finally {
