@@ -3,7 +3,9 @@
  * and its update packages: the quiet check at home offers a newer version once
  * a day, "立即更新" downloads the package with real progress and hands it to the
  * browser, a forced update cannot be dismissed, a cut download can be resumed,
- * and the manual check of the About page reports "已经是最新版本" or the failure.
+ * the manual check of the About page reports "已经是最新版本" or the failure, and
+ * an update dialog whose code (loaded on first use) does not arrive fails the
+ * check the same way.
  */
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
@@ -163,4 +165,33 @@ test('a package address the app refuses leaves a dialog that can retry or be clo
   await expect(dialog).toHaveCount(0);
   await app.getByRole('tab', { name: '我的' }).click();
   await expect(app.getByRole('button', { name: '退出登录' })).toBeVisible();
+});
+
+test('an update dialog whose code does not arrive: the quiet check shows nothing, the manual one warns, and it opens once the code comes', async ({
+  app,
+  peers,
+}) => {
+  await admin(peers, 'version', { record: { version: NEW_VERSION, forceUpgrade: false, content: NOTES } });
+  let refuse = true;
+  let refused = 0;
+  await app.route(/\/assets\/update_dialog_kit-[^/]*\.js$/, (route) => {
+    if (!refuse) return route.continue();
+    refused += 1;
+    return route.abort('connectionrefused');
+  });
+  await logIn(app);
+  await expect(app.locator('[data-route="/home"]')).toBeVisible();
+  await expect.poll(() => versionRequests(peers)).toBeGreaterThan(0);
+  await app.waitForTimeout(500);
+  await expect(updateDialog(app)).toHaveCount(0);
+
+  await openAboutPage(app);
+  await app.getByRole('button', { name: '检查更新' }).click();
+  await expect(app.getByText('检查更新失败，请检查网络')).toBeVisible();
+  await expect(app.getByRole('dialog')).toHaveCount(0);
+  expect(refused).toBeGreaterThan(0);
+
+  refuse = false;
+  await app.getByRole('button', { name: '检查更新' }).click();
+  await expect(updateDialog(app).getByText(`${NEW_VERSION}更新提示`)).toBeVisible();
 });
