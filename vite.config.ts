@@ -19,12 +19,13 @@ import { PAGE_REQUEST_HEADERS, passPageOn } from './scripts/web_view_pages.ts';
 const providerOrigin = process.env.VANTORQ_PROVIDER_ORIGIN ?? 'http://127.0.0.1:8710';
 
 /**
- * The page's first script: it starts the credential read before the app's script runs (see the module). It
- * is an entry of its own, so it is not merged into the app's bundle, and the page loads it as an external
- * script (the page's policy allows scripts of its own origin only) that runs as soon as it arrives.
+ * The page's first script: it starts the credential read and the dialog pictures' decode before the app's
+ * script runs (see the module). It is an entry of its own, so it is not merged into the app's bundle, and the
+ * page loads it as an external script (the page's policy allows scripts of its own origin only) that runs as
+ * soon as it arrives.
  */
-const EARLY_SCRIPT = 'src/credential_prefetch.ts';
-const EARLY_MODULES = /src[\\/](credential_prefetch|platform[\\/]secure_store_prefetch)\.ts$/;
+const EARLY_SCRIPT = 'src/read_ahead.ts';
+const EARLY_MODULES = /src[\\/](read_ahead|platform[\\/](secure_store_prefetch|picture_prefetch))\.ts$/;
 
 function earlyScript(): Plugin {
   return {
@@ -100,7 +101,7 @@ export default defineConfig(({ mode }) => ({
     sourcemap: false,
     manifest: true,
     rollupOptions: {
-      input: { index: 'index.html', credential_prefetch: EARLY_SCRIPT },
+      input: { index: 'index.html', read_ahead: EARLY_SCRIPT },
       output: {
         // React in a chunk of its own beside the entry: the page fetches both at once and the browser
         // compiles them side by side off the main thread, instead of one large entry chunk.

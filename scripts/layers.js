@@ -23,7 +23,7 @@ export const LAYERS = [
     modules: [
       'src/main.tsx',
       'src/index.tsx',
-      'src/credential_prefetch.ts',
+      'src/read_ahead.ts',
       'src/app.tsx',
       'src/app_ended.ts',
       'src/router/routes.ts',

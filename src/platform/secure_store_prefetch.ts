@@ -1,6 +1,6 @@
 /**
  * The credential store's records read ahead, by a script of its own that the page runs before the app's
- * script (src/credential_prefetch.ts): IndexedDB's open waits on the browser for a while, and this way it
+ * script (src/read_ahead.ts): IndexedDB's open waits on the browser for a while, and this way it
  * waits while the app's script loads. It reads the browser backend's database and store in one transaction,
  * as idb-keyval's `entries()` reads them, and hands the read over once through a well-known global, because
  * the early script and the app are separate bundles; the credential store takes it (`takeRecordsReadAhead`

@@ -3,7 +3,9 @@
  * button of the account and IP-switching dialogs, and the agreement dialog's
  * picture. Each is created once, at first use, and kept for the run; the
  * splash warms them ahead, but a dialog opened earlier still works and merely
- * draws its picture a moment later.
+ * draws its picture a moment later. The page's first script has usually started
+ * their decode already (platform/picture_prefetch): then the warm-up waits for
+ * that one, on the same elements.
  */
 import { assetUrl } from '../widget/theme';
 import { log } from './log';
@@ -18,14 +20,39 @@ const LOGIN_TIP = 'images/login_privacy_dialog_tip.webp';
  */
 export const INIT_IMAGE_TIMEOUT_MS = 3000;
 
-function lazyImage(path: string): () => HTMLImageElement | undefined {
-  let image: HTMLImageElement | undefined;
+/** A dialog picture: its element, and its decode when the page's first script started that. */
+interface DialogImage {
+  image: HTMLImageElement;
+  decodedAhead?: Promise<void>;
+}
+
+/** The same name as platform/picture_prefetch, which the app's script does not import (it is the page's own). */
+const PICTURES_AHEAD = Symbol.for('vantorq.picturesDecodedAhead');
+
+type PictureAhead = Required<Pick<DialogImage, 'image'>> & { decoded: Promise<void> };
+
+/** The picture at `src` (an absolute address) that the page's first script decoded ahead, once. */
+function takePictureAhead(src: string, scope: object = globalThis): PictureAhead | undefined {
+  const pictures = (scope as { [PICTURES_AHEAD]?: Map<string, PictureAhead> })[PICTURES_AHEAD];
+  const picture = pictures?.get(src);
+  pictures?.delete(src);
+  return picture;
+}
+
+function lazyImage(path: string): () => DialogImage | undefined {
+  let made: DialogImage | undefined;
   return () => {
-    if (!image && typeof Image !== 'undefined') {
-      image = new Image();
-      image.src = assetUrl(path);
+    if (!made && typeof Image !== 'undefined') {
+      const ahead = takePictureAhead(new URL(assetUrl(path), document.baseURI).href);
+      if (ahead) {
+        made = { image: ahead.image, decodedAhead: ahead.decoded };
+      } else {
+        const image = new Image();
+        image.src = assetUrl(path);
+        made = { image };
+      }
     }
-    return image;
+    return made;
   };
 }
 
@@ -38,8 +65,9 @@ function loaded(image: HTMLImageElement): Promise<void> {
   });
 }
 
-async function decoded(image: HTMLImageElement | undefined): Promise<void> {
-  if (!image) return;
+async function decoded(made: DialogImage | undefined): Promise<void> {
+  if (!made) return;
+  const { image } = made;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<void>((_, reject) => {
     timer = setTimeout(
@@ -48,7 +76,7 @@ async function decoded(image: HTMLImageElement | undefined): Promise<void> {
     );
   });
   try {
-    await Promise.race([loaded(image), timeout]);
+    await Promise.race([made.decodedAhead ?? loaded(image), timeout]);
   } finally {
     clearTimeout(timer);
   }
@@ -63,13 +91,13 @@ const images = {
 /** Asset URLs of the three shared dialog images. */
 export const dialogImages = {
   get background(): string {
-    return images.background()?.src ?? assetUrl(BACKGROUND);
+    return images.background()?.image.src ?? assetUrl(BACKGROUND);
   },
   get close(): string {
-    return images.close()?.src ?? assetUrl(CLOSE);
+    return images.close()?.image.src ?? assetUrl(CLOSE);
   },
   get loginTip(): string {
-    return images.loginTip()?.src ?? assetUrl(LOGIN_TIP);
+    return images.loginTip()?.image.src ?? assetUrl(LOGIN_TIP);
   },
 };
 
