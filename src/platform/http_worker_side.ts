@@ -64,6 +64,14 @@ export function serveFetches(
   port.onmessage = (event) => {
     const message = event.data;
     if (message.kind === 'cancel') inFlight.get(message.id)?.abort();
-    else void send(message.id, message.request);
+    else {
+      // Every answer is posted above; should one still fail, the error is thrown where the page sees it as the
+      // worker's error event, and the page sends its requests itself.
+      send(message.id, message.request).catch((error: unknown) =>
+        setTimeout(() => {
+          throw error;
+        }),
+      );
+    }
   };
 }
