@@ -357,7 +357,7 @@ const FaceContent = observer(function FaceContent(props: {
           {state.showDisconnect && <LottieView path="assets/disconnect.json" loop sizePx={DISCONNECT_PX} />}
           {state.showPower && <LottieView path="assets/power.json" loop={false} sizePx={POWER_PX} />}
           {state.showConnected && <ConnectionTime source={source} />}
-          {state.showProgress && <span style={bigText}>{state.percentText}%</span>}
+          {state.showProgress && <Percentage state={state} />}
         </div>
       </div>
       {state.showConnected && (
@@ -378,6 +378,11 @@ const FaceContent = observer(function FaceContent(props: {
       )}
     </div>
   );
+});
+
+/** The percentage follows every progress frame on its own, so those frames leave the rest of the face alone. */
+const Percentage = observer(function Percentage({ state }: { state: AccButtonState }) {
+  return <span style={bigText}>{state.percentText}%</span>;
 });
 
 const ConnectionTime = observer(function ConnectionTime({ source }: { source: AccButtonViewSource }) {
