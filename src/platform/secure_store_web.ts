@@ -44,21 +44,17 @@ export class WebCryptoBackend implements SecureBackend {
     // request waits for the page's first renders to let go of the main thread.
     const records = await this.records.entries();
     const key = await this.cryptoKey({ stored: records.find(([name]) => name === KEY_RECORD)?.[1] });
-    // All values at once: each decryption answers in a task of its own, and at start-up every task waits for
-    // the main thread.
-    const opened = await Promise.all(
-      records.map(async ([name, record]): Promise<[string, string] | undefined> => {
-        if (!name.startsWith(VALUE_PREFIX) || !isSealed(record)) return undefined;
-        try {
-          const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: record.iv }, key, record.data);
-          return [name.slice(VALUE_PREFIX.length), new TextDecoder().decode(plain)];
-        } catch {
-          // Tampered or sealed under another key: it reads as absent.
-          return undefined;
-        }
-      }),
-    );
-    return new Map(opened.filter((entry) => entry !== undefined));
+    const values = new Map<string, string>();
+    for (const [name, record] of records) {
+      if (!name.startsWith(VALUE_PREFIX) || !isSealed(record)) continue;
+      try {
+        const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: record.iv }, key, record.data);
+        values.set(name.slice(VALUE_PREFIX.length), new TextDecoder().decode(plain));
+      } catch {
+        // Tampered or sealed under another key: it reads as absent.
+      }
+    }
+    return values;
   }
 
   async write(name: string, value: string): Promise<void> {
