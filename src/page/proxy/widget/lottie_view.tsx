@@ -1,15 +1,28 @@
 /**
  * One of the app's vector animations (a Lottie JSON asset), drawn by the app's own small player
- * (./vector_animation). It starts once the page has a moment with nothing to do, so the frames that bring the
- * page's content come first; each asset is fetched and checked once and shared by every view, since the
- * player only reads it.
+ * (./vector_animation). The player is loaded on first use, so it stays out of the script that runs before
+ * the home page, and the animation starts once the page has a moment with nothing to do, so the frames that
+ * bring the page's content come first. Each asset is fetched and checked once and shared by every view,
+ * since the player only reads it.
  */
 import { useEffect, useRef } from 'react';
 import { log } from '../../../utils/log';
 import { assetUrl } from '../../../widget/theme';
-import { parseAnimation, playAnimation, type Playing, type VectorAnimation } from './vector_animation';
+import type { Playing, VectorAnimation } from './vector_animation';
 
+type Player = typeof import('./vector_animation');
+
+let player: Promise<Player> | undefined;
 const animations = new Map<string, Promise<VectorAnimation>>();
+
+function loadPlayer(): Promise<Player> {
+  if (!player) {
+    player = import('./vector_animation');
+    // A player that failed to arrive is fetched again the next time an animation is shown.
+    player.catch(() => (player = undefined));
+  }
+  return player;
+}
 
 /** Longest wait for an idle moment, so a page that is never idle still plays its animation. */
 const IDLE_WAIT_LIMIT_MS = 1500;
@@ -27,12 +40,11 @@ function whenIdle(): Promise<void> {
 function loadAnimation(path: string): Promise<VectorAnimation> {
   let animation = animations.get(path);
   if (!animation) {
-    animation = fetch(assetUrl(path))
-      .then((response) => {
-        if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
-        return response.json() as Promise<unknown>;
-      })
-      .then(parseAnimation);
+    const json = fetch(assetUrl(path)).then((response) => {
+      if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+      return response.json() as Promise<unknown>;
+    });
+    animation = Promise.all([loadPlayer(), json]).then(([{ parseAnimation }, data]) => parseAnimation(data));
     // A failed load is tried again the next time the animation is shown.
     animation.catch(() => animations.delete(path));
     animations.set(path, animation);
@@ -55,8 +67,8 @@ export function LottieView({ path, loop, sizePx }: LottieViewProps) {
     let cancelled = false;
     let playing: Playing | undefined;
     whenIdle()
-      .then(() => loadAnimation(path))
-      .then((animation) => {
+      .then(() => Promise.all([loadPlayer(), loadAnimation(path)]))
+      .then(([{ playAnimation }, animation]) => {
         if (cancelled || !box.current) return;
         playing = playAnimation(box.current, animation, loop);
       })
