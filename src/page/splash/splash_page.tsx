@@ -6,8 +6,7 @@
  * index.html draws the same picture before the app's script runs; the splash
  * page takes that drawing over (the same elements, moved into the page, so
  * nothing is drawn or decoded twice) and draws its own only where there is
- * none (tests, a second splash). While the splash waits, it also puts the
- * faces of the app's font to use, unseen (`FontFacesInUse`).
+ * none (tests, a second splash).
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../widget/theme';
@@ -25,31 +24,6 @@ function SplashPicture() {
   );
 }
 
-/** Hidden from sight and from assistive technology, and takes no room. */
-const unseen: React.CSSProperties = {
-  position: 'absolute',
-  visibility: 'hidden',
-  pointerEvents: 'none',
-  whiteSpace: 'nowrap',
-};
-
-/**
- * The faces of the app's font that the pages draw with (regular, medium, bold), laid out once while the
- * splash waits for the network: a CJK font's face is read from the system at the first layout that uses it,
- * and without this that is the home page's first layout, in the frame that shows the current line.
- */
-function FontFacesInUse() {
-  return (
-    <span aria-hidden="true" style={unseen}>
-      {[400, 500, 700].map((weight) => (
-        <span key={weight} style={{ fontWeight: weight }}>
-          字a1
-        </span>
-      ))}
-    </span>
-  );
-}
-
 export function SplashPage() {
   // Read while rendering: the first commit of the app takes index.html's drawing out of the document.
   const [drawn] = useState(() => document.getElementById(DRAWN_SPLASH_ID));
@@ -61,7 +35,6 @@ export function SplashPage() {
   return (
     <div ref={box} style={{ position: 'relative', height: '100%' }}>
       {drawn ? null : <SplashPicture />}
-      <FontFacesInUse />
     </div>
   );
 }
