@@ -3,16 +3,19 @@
  * logged and the app keeps running, then brings the platform up in order (the
  * key-value and credential stores, the portrait lock, the system bars, the
  * analytics SDK) and renders the app shell. The page has drawn the splash
- * already (index.html), and the shell's splash page takes that drawing over.
+ * already (index.html): the shell's first render waits until there is more to
+ * show than that.
  */
+import { when } from 'mobx';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppContent, MyApp, startShell } from './app';
+import { AppContent, INITIAL_ROUTE, MyApp, startShell } from './app';
 import { showEndedPage } from './app_ended';
 import { handleUncaughtError, installGlobalErrorHandlers } from './app_error';
 import { buildSettings } from './build_settings';
 import { analytics, type AnalyticsPlugin } from './platform/analytics';
 import { kvStore, type KvStore } from './platform/kv_store';
+import { overlay } from './platform/overlay/overlay';
 import { setRenderErrorHandler } from './platform/router/error_boundary';
 import { observeFrame } from './platform/screen';
 import { secureStore, type SecureStore } from './platform/secure_store';
@@ -68,9 +71,21 @@ export async function main(): Promise<void> {
     showEndedPage(container);
   });
   startShell();
-  // The shell is drawn while the splash waits (for the credentials, the network, the account), in slices,
-  // so that the page that replaces the splash is the only thing built when it comes; the splash page takes
-  // over the splash that index.html drew, so this render changes nothing on the screen.
+  // index.html has drawn the splash, and the splash page alone would draw the same: the app's first render
+  // waits until there is more to show (the next page, a dialog or a toast), and then draws that at once.
   const shell = drawnContent ? <AppContent /> : <MyApp />;
-  startTransition(() => root.render(shell));
+  void when(() => !onlyTheSplash()).then(() => startTransition(() => root.render(shell)));
+}
+
+/** Nothing to show but the splash that the page drew: the initial route alone, no toast, no loading. */
+function onlyTheSplash(): boolean {
+  const [first, ...rest] = router.stack;
+  return (
+    rest.length === 0 &&
+    router.leaving.length === 0 &&
+    first?.kind === 'page' &&
+    first.name === INITIAL_ROUTE &&
+    overlay.toast === undefined &&
+    overlay.loadingCount === 0
+  );
 }
