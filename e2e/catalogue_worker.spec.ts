@@ -15,6 +15,16 @@ function action(request: Request): string | undefined {
   return (request.postDataJSON() as { A?: string } | null)?.A;
 }
 
+/**
+ * Signs in and waits for home's catalogue, so that nothing of the page before a reload is still under way
+ * when the reload's requests are counted.
+ */
+async function signInAndSettle(page: Page): Promise<void> {
+  const firstCatalogue = page.waitForResponse((response) => action(response.request()) === CATALOGUE_ACTION);
+  await signInConsentingToVpn(page);
+  await firstCatalogue;
+}
+
 /** The backend requests of a reload of a signed-in page, until the catalogue's went out; and the page's worker. */
 async function reloadSignedIn(page: Page): Promise<{ requests: Request[]; workerUrl: Promise<string> }> {
   const requests: Request[] = [];
@@ -31,7 +41,7 @@ test('a signed-in start gets its catalogue through the worker, and the line page
   app,
   peers,
 }) => {
-  await signInConsentingToVpn(app);
+  await signInAndSettle(app);
   const { requests, workerUrl } = await reloadSignedIn(app);
   expect(await workerUrl).toMatch(WORKER_SCRIPT);
   const referrers = Object.fromEntries(
@@ -62,9 +72,7 @@ test('a catalogue that does not come in time through the worker ends with the ti
   app,
   peers,
 }) => {
-  const firstCatalogue = app.waitForResponse((response) => action(response.request()) === CATALOGUE_ACTION);
-  await signInConsentingToVpn(app);
-  await firstCatalogue;
+  await signInAndSettle(app);
   // Longer than the connect time-out (5 s), once.
   await admin(peers, 'faults', { scope: 'action', name: CATALOGUE_ACTION, delayMs: 8000, times: 1 });
   const { requests } = await reloadSignedIn(app);
