@@ -33,6 +33,8 @@ export function isCatalogueRequest(request: HttpRequest): boolean {
 function browserTransport(): HttpTransport {
   const page = new FetchTransport();
   const worker = new WorkerTransport(createHttpWorker, page);
+  // The catalogue is asked for as soon as home shows; the worker's start would otherwise come first.
+  worker.warmUp();
   return { send: (request) => (isCatalogueRequest(request) ? worker : page).send(request) };
 }
 

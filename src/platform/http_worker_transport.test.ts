@@ -72,6 +72,9 @@ describe('WorkerTransport without a worker', () => {
       attempts++;
       return create();
     }, page);
+    // Warming up tries at once, and what it found holds for the requests.
+    transport.warmUp();
+    expect(attempts).toBe(1);
     expect((await transport.send(REQUEST)).data).toBe('from the page');
     expect((await transport.send(REQUEST)).data).toBe('from the page');
     expect([attempts, page.sent.length]).toEqual([1, 2]);

@@ -57,11 +57,19 @@ export class WorkerTransport implements HttpTransport {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  /** The worker is made at the first request (`createWorker` may answer null or throw: no worker). */
+  /** The worker is made at `warmUp` or the first request (`createWorker` may answer null or throw: no worker). */
   constructor(
     private readonly createWorker: () => WorkerLike | null,
     private readonly fallback: HttpTransport,
   ) {}
+
+  /**
+   * Makes the worker now: it starts (fetches and runs its script) while the page does other things, so the
+   * first request does not wait for that.
+   */
+  warmUp(): void {
+    this.workerOrNull();
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
     const worker = this.workerOrNull();
