@@ -113,13 +113,20 @@ function watcher(key: string, condition: string, note = 'undefined'): string {
       if (held) try { bench.notes[key] = ${note}; } catch {}
       bench.checkMs = Math.max(bench.checkMs, performance.now() - started);
       if (!held) return void bench.raf(check);
-      // The frame whose callbacks found the condition is drawn next; a message task runs after it.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
+      // The frame whose callbacks found the condition is drawn next; a task runs once it is. A plain
+      // message task can wait behind the next frames' work while something animates, which would add them
+      // to the figure: a user-blocking task goes first where the page has a scheduler.
+      const stamp = () => {
         bench.times[key] = performance.now();
         console.debug(${JSON.stringify(MESSAGE_PREFIX)} + key);
       };
-      channel.port2.postMessage(0);
+      if (window.scheduler && window.scheduler.postTask) {
+        window.scheduler.postTask(stamp, { priority: 'user-blocking' });
+      } else {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = stamp;
+        channel.port2.postMessage(0);
+      }
     };
     bench.raf(check);
   })()`;
