@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LottieView } from './lottie_view';
 
 const POWER = readFileSync('public/assets/power.json', 'utf8');
@@ -12,8 +12,11 @@ describe('LottieView', () => {
   const requested = new Map<number, FrameRequestCallback>();
   let lastId = 0;
   const fetchAsset = vi.fn();
+  // The view loads its player on first use; the first import of a module here is transformed on the way,
+  // which can take longer than a settle. Loaded once ahead, every view's import finds it in the cache.
+  beforeAll(() => import('./vector_animation'));
   /** Lets the idle wait, the fetch and the build run. */
-  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   const frameAt = (now: number) => {
     const due = [...requested.values()];
     requested.clear();
