@@ -29,6 +29,8 @@ export async function agreeAndLogIn(
   await page.getByRole('checkbox').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.waitForFunction(CURRENT_LINE_SHOWN, undefined, { timeout: WATCH_LIMIT_MS });
+  // The line can show while home still slides in: a control's place read then is not where it comes to rest.
+  await page.waitForFunction(HOME_AT_REST, undefined, { timeout: WATCH_LIMIT_MS });
 }
 
 // What runs in the page is written as script text: the Node side's transpiler may wrap functions in
