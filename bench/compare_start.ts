@@ -6,20 +6,16 @@
  *
  *   npx tsx bench/compare_start.ts --a .tmp/dist-a --b .tmp/dist-b [--runs 10] [--cpu 4]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
-import { ensureChromium } from '../scripts/chromium';
-import { startAppServer, type AppServer } from '../scripts/app_server';
-import { startStack, type Stack } from '../scripts/stack';
-import { BROWSER_ARGS, launchBare, type BareBrowser } from './bare_browser';
+import { startAppServer } from '../scripts/app_server';
+import { startStack } from '../scripts/stack';
+import { launchBare, type BareBrowser } from './bare_browser';
 import { median } from './browser';
 import { BASELINE_DIR } from './build';
 import {
-  agreeAndLogIn,
   CURRENT_LINE_SHOWN,
   HOME_PRESENT,
   loadWatch,
@@ -29,6 +25,7 @@ import {
   type LoadRecord,
   WATCH_LIMIT_MS,
 } from './flows';
+import { serveApp, signedInProfile } from './site';
 
 const { values: args } = parseArgs({
   options: {
@@ -40,17 +37,6 @@ const { values: args } = parseArgs({
 });
 if (!args.a || !args.b) throw new Error('--a and --b name the two build folders');
 const CPU = Number(args.cpu);
-
-async function serve(stack: Stack, dist: string): Promise<AppServer> {
-  const app = await startAppServer({
-    root: resolve(dist),
-    providerOrigin: stack.backendUrl,
-    sameOriginPeers: { engineOrigin: stack.engineUrl },
-    engineSecret: stack.engineSecret,
-  });
-  stack.allowAppOrigin(app.url);
-  return app;
-}
 
 interface Times {
   name: number;
@@ -83,22 +69,12 @@ async function bare(browser: BareBrowser, url: string): Promise<number> {
 
 async function main(): Promise<void> {
   const stack = await startStack({ backendPort: 0, enginePort: 0, engineSocksPort: 0, engineHttpPort: 0 });
-  const a = await serve(stack, args.a!);
-  const b = await serve(stack, args.b!);
+  const a = await serveApp(stack, resolve(args.a!));
+  const b = await serveApp(stack, resolve(args.b!));
   const baseline = await startAppServer({ root: BASELINE_DIR });
-  const dir = mkdtempSync(join(tmpdir(), 'vantorq-compare-'));
+  // Each build has its own origin, so each signs in once.
+  const dir = await signedInProfile([a, b]);
   try {
-    // Each build has its own origin, so each signs in once.
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath: ensureChromium(),
-      args: BROWSER_ARGS,
-      viewport: { width: 375, height: 667 },
-      locale: 'zh-CN',
-      bypassCSP: true,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    for (const app of [a, b]) await agreeAndLogIn(page, app.url, 'demo-dynamic', 'demo123');
-    await context.close();
     const browser = await launchBare(dir);
     const times = { a: [] as Times[], b: [] as Times[], bare: [] as number[] };
     try {

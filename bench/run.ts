@@ -10,12 +10,10 @@
  *
  *   npm run bench [-- --runs 5] [-- --memory-minutes 10] [-- --only start,press]
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { lineConfig } from '../engine/testing/config_text';
 import { startBody } from '../engine/testing/control_client';
 import { startSocks5Server } from '../provider/socks5';
@@ -23,10 +21,10 @@ import { startSocks5Server } from '../provider/socks5';
 import { PRESS_STEP_MS } from '../src/page/proxy/widget/acc_button_timing';
 import { startAppServer, type AppServer } from '../scripts/app_server';
 import { startStack, type Stack } from '../scripts/stack';
-import { ensureChromium } from '../scripts/chromium';
-import { BROWSER_ARGS, launchBare } from './bare_browser';
+import { launchBare } from './bare_browser';
 import { busyOver, heapMb, launch, median, newContext, probe } from './browser';
 import { APP_DIR, BASELINE_DIR, buildAll, bundleSizes } from './build';
+import { BENCH_ACCOUNT, serveApp, signedInProfile } from './site';
 import {
   direct,
   setUpTime,
@@ -77,7 +75,7 @@ const MEMORY_MINUTES = Number(args['memory-minutes']);
 const ONLY = new Set((args.only ?? '').split(',').map((part) => part.trim()));
 const CPU = 4;
 const CPU_HIGH = 6;
-const ACCOUNT = { username: 'demo-dynamic', password: 'demo123' };
+const ACCOUNT = BENCH_ACCOUNT;
 const SEARCH_KEY = '广';
 const CATALOGUE_SIZES = [100, 10_000, 50_000] as const;
 /** Long tasks are counted up to this long after the home page showed its line (the catalogue comes then). */
@@ -117,13 +115,7 @@ async function startSite(catalogueLines?: number): Promise<Site> {
     engineHttpPort: 0,
     catalogueLines,
   });
-  const app = await startAppServer({
-    root: APP_DIR,
-    providerOrigin: stack.backendUrl,
-    sameOriginPeers: { engineOrigin: stack.engineUrl },
-    engineSecret: stack.engineSecret,
-  });
-  stack.allowAppOrigin(app.url);
+  const app = await serveApp(stack, APP_DIR);
   const baseline = await startAppServer({ root: BASELINE_DIR });
   return { stack, app, baseline };
 }
@@ -165,30 +157,13 @@ interface ColdStart {
   names: string[];
 }
 
-/** Signs in once on a new browser profile, which the cold starts then load signed in. */
-async function signedInProfile(site: Site): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantorq-bench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: ensureChromium(),
-    args: BROWSER_ARGS,
-    viewport: { width: 375, height: 667 },
-    locale: 'zh-CN',
-    // The driver's waits are script from a string, which the page's policy refuses.
-    bypassCSP: true,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await agreeAndLogIn(page, site.app.openUrl, ACCOUNT.username, ACCOUNT.password);
-  await context.close();
-  return dir;
-}
-
 /**
  * Cold start of the app (signed in, nothing cached) to the current line's real name, and the first frame of a
  * bare React page, in turns; both timed by the same watchers in the page, in a browser the bench drives alone
  * (./bare_browser), which reads the page only after its windows are over.
  */
 async function coldStart(site: Site, cpu: number, runs: number): Promise<ColdStart> {
-  const dir = await signedInProfile(site);
+  const dir = await signedInProfile([site.app]);
   const browser = await launchBare(dir);
   const figures = {
     app: [] as number[],

@@ -8,18 +8,14 @@
  *
  *   npx tsx bench/trace_start.ts [--runs 3] [--dist .tmp/bench-dist] [--out .tmp/traces]
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
-import { ensureChromium } from '../scripts/chromium';
 import { startAppServer } from '../scripts/app_server';
 import { startStack } from '../scripts/stack';
-import { BROWSER_ARGS, launchBare, type BarePage } from './bare_browser';
+import { launchBare, type BarePage } from './bare_browser';
 import { APP_DIR, BASELINE_DIR } from './build';
 import {
-  agreeAndLogIn,
   CURRENT_LINE_SHOWN,
   HOME_PRESENT,
   loadWatch,
@@ -30,6 +26,7 @@ import {
   type LoadWatch,
   WATCH_LIMIT_MS,
 } from './flows';
+import { serveApp, signedInProfile } from './site';
 
 const { values: args } = parseArgs({
   options: {
@@ -225,26 +222,10 @@ async function main(): Promise<void> {
   const out = resolve(args.out!);
   mkdirSync(out, { recursive: true });
   const stack = await startStack({ backendPort: 0, enginePort: 0, engineSocksPort: 0, engineHttpPort: 0 });
-  const app = await startAppServer({
-    root: dist,
-    providerOrigin: stack.backendUrl,
-    sameOriginPeers: { engineOrigin: stack.engineUrl },
-    engineSecret: stack.engineSecret,
-  });
-  stack.allowAppOrigin(app.url);
+  const app = await serveApp(stack, dist);
   const baseline = await startAppServer({ root: BASELINE_DIR });
-  const dir = mkdtempSync(join(tmpdir(), 'vantorq-trace-'));
+  const dir = await signedInProfile([app]);
   try {
-    const context = await chromium.launchPersistentContext(dir, {
-      executablePath: ensureChromium(),
-      args: BROWSER_ARGS,
-      viewport: { width: 375, height: 667 },
-      locale: 'zh-CN',
-      bypassCSP: true,
-    });
-    const signIn = context.pages()[0] ?? (await context.newPage());
-    await agreeAndLogIn(signIn, app.url, 'demo-dynamic', 'demo123');
-    await context.close();
     const browser = await launchBare(dir);
     try {
       for (let i = 0; i < runs; i++) {

@@ -11,6 +11,7 @@ import { useEffect, useRef } from 'react';
 import { handleUncaughtError } from './app_error';
 import { GlobalBinding } from './binding/global_binding';
 import { OverlayHost } from './platform/overlay/overlay_host';
+import { whenIdle } from './platform/next_task';
 import { NavigatorView } from './platform/router/navigator_view';
 import { router } from './platform/router/router';
 import { observeFrame } from './platform/screen';
@@ -63,22 +64,14 @@ function preloadPagesAfterStart(): void {
       (entry) => entry.kind === 'dialog' || (entry.kind === 'page' && entry.name === HOME_ROUTE),
     ),
   )
-    .then(() => RoutePages.preloadOneByOne(whenIdle))
+    .then(() => RoutePages.preloadOneByOne(preloadMoment))
     // The update dialog last: an offer that comes before it loads the dialog itself.
-    .then(whenIdle)
+    .then(preloadMoment)
     .then(loadUpdateDialogKit)
     .catch(handleUncaughtError);
 }
 
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: PRELOAD_IDLE_LIMIT_MS });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
+const preloadMoment = () => whenIdle(PRELOAD_IDLE_LIMIT_MS);
 
 /** What the app draws inside its frame: the pages under the toast and loading overlay. */
 export function AppContent() {

@@ -12,3 +12,17 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Resolves in a moment when the page has nothing to do, or after `limitMs` at the latest, so a page that is
+ * never idle still gets there; where there are no idle callbacks, at the next task.
+ */
+export function whenIdle(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: limitMs });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}

@@ -1,8 +1,10 @@
 /**
  * A frame clock for tests of animations: frames arrive only when the
  * test advances time, one every FRAME_MS, and promises settle between frames as
- * they would between real display frames.
+ * they would between real display frames. It can also stand in for the
+ * window's own frame requests, for code that asks the window directly.
  */
+import { vi } from 'vitest';
 import type { FrameClock } from '../animation';
 
 export const FRAME_MS = 16;
@@ -31,6 +33,19 @@ export class FakeFrameClock implements FrameClock {
     return this.pending.size > 0;
   }
 
+  /** How many frame requests wait for the next frame. */
+  get pendingFrames(): number {
+    return this.pending.size;
+  }
+
+  /** Runs the frame callbacks that wait, at `timeMs`, as the browser does before it draws. */
+  frameAt(timeMs: number): void {
+    this.time = timeMs;
+    const callbacks = [...this.pending.values()];
+    this.pending.clear();
+    for (const callback of callbacks) callback(timeMs);
+  }
+
   /** Runs the frames of the next `ms` milliseconds; `onFrame` sees the state after each one. */
   async advance(ms: number, onFrame?: (timeMs: number) => void): Promise<void> {
     const end = this.time + ms;
@@ -48,4 +63,10 @@ export class FakeFrameClock implements FrameClock {
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+/** Hands the window's `requestAnimationFrame` and `cancelAnimationFrame` to `clock` (undone by `vi.unstubAllGlobals`). */
+export function stubWindowFrames(clock: FakeFrameClock): void {
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => clock.requestFrame(callback));
+  vi.stubGlobal('cancelAnimationFrame', (handle: number) => clock.cancelFrame(handle));
 }

@@ -2,6 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFrameClock, stubWindowFrames } from '../../../platform/testing/frame_clock';
 import { LottieView } from './lottie_view';
 
 const POWER = readFileSync('public/assets/power.json', 'utf8');
@@ -9,30 +10,21 @@ const layersShown = (box: Element) =>
   [...box.querySelectorAll<SVGGElement>('svg > g')].filter((g) => g.style.display !== 'none').length;
 
 describe('LottieView', () => {
-  const requested = new Map<number, FrameRequestCallback>();
-  let lastId = 0;
+  let frames: FakeFrameClock;
   const fetchAsset = vi.fn();
   // The view loads its player on first use; the first import of a module here is transformed on the way,
   // which can take longer than a settle. Loaded once ahead, every view's import finds it in the cache.
   beforeAll(() => import('./vector_animation'));
   /** Lets the idle wait, the fetch and the build run. */
   const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  const frameAt = (now: number) => {
-    const due = [...requested.values()];
-    requested.clear();
-    for (const callback of due) callback(now);
-  };
+  const frameAt = (now: number) => frames.frameAt(now);
 
   beforeEach(() => {
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-      requested.set(++lastId, callback);
-      return lastId;
-    });
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => requested.delete(id));
+    frames = new FakeFrameClock();
+    stubWindowFrames(frames);
     vi.stubGlobal('fetch', fetchAsset);
   });
   afterEach(() => {
-    requested.clear();
     fetchAsset.mockReset();
     vi.unstubAllGlobals();
   });
@@ -50,15 +42,15 @@ describe('LottieView', () => {
     frameAt(2000);
     expect(layersShown(first.container)).toBe(2);
     first.unmount();
-    expect(requested.size).toBe(0);
+    expect(frames.pendingFrames).toBe(0);
 
     const again = render(<LottieView path="assets/afresh.json" loop={false} sizePx={180} />);
     await settle();
     expect(fetchAsset).toHaveBeenCalledTimes(1);
     expect(layersShown(again.container)).toBe(0);
-    expect(requested.size).toBe(1);
+    expect(frames.pendingFrames).toBe(1);
     again.unmount();
-    expect(requested.size).toBe(0);
+    expect(frames.pendingFrames).toBe(0);
   });
 
   it('hidden before its asset arrives draws nothing and asks for no frames', async () => {
@@ -66,7 +58,7 @@ describe('LottieView', () => {
     const view = render(<LottieView path="assets/hidden_early.json" loop sizePx={80} />);
     view.unmount();
     await settle();
-    expect(requested.size).toBe(0);
+    expect(frames.pendingFrames).toBe(0);
   });
 
   it('tries the asset again the next time it is shown after a failed load', async () => {

@@ -6,6 +6,7 @@
  * since the player only reads it.
  */
 import { useEffect, useRef } from 'react';
+import { whenIdle } from '../../../platform/next_task';
 import { log } from '../../../utils/log';
 import { assetUrl } from '../../../widget/theme';
 import type { Playing, VectorAnimation } from './vector_animation';
@@ -26,16 +27,6 @@ function loadPlayer(): Promise<Player> {
 
 /** Longest wait for an idle moment, so a page that is never idle still plays its animation. */
 const IDLE_WAIT_LIMIT_MS = 1500;
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_LIMIT_MS });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
-}
 
 function loadAnimation(path: string): Promise<VectorAnimation> {
   let animation = animations.get(path);
@@ -66,7 +57,7 @@ export function LottieView({ path, loop, sizePx }: LottieViewProps) {
   useEffect(() => {
     let cancelled = false;
     let playing: Playing | undefined;
-    whenIdle()
+    whenIdle(IDLE_WAIT_LIMIT_MS)
       .then(() => Promise.all([loadPlayer(), loadAnimation(path)]))
       .then(([{ playAnimation }, animation]) => {
         if (cancelled || !box.current) return;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeFrameClock, stubWindowFrames } from '../../../platform/testing/frame_clock';
 import { AnimationDrawing, parseAnimation, playAnimation } from './vector_animation';
 // Recorded from the general player of the format, drawing the same assets at the same frames.
 import reference from './vector_animation.reference.json';
@@ -56,26 +57,15 @@ describe('the vector animation player', () => {
 });
 
 describe('playing', () => {
-  const requested = new Map<number, FrameRequestCallback>();
-  let lastId = 0;
+  let frames: FakeFrameClock;
   /** Runs the frame callbacks due at `now` (ms), as the browser does before it draws. */
-  const frameAt = (now: number) => {
-    const due = [...requested.values()];
-    requested.clear();
-    for (const callback of due) callback(now);
-  };
+  const frameAt = (now: number) => frames.frameAt(now);
 
   beforeEach(() => {
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
-      requested.set(++lastId, callback);
-      return lastId;
-    });
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => requested.delete(id));
+    frames = new FakeFrameClock();
+    stubWindowFrames(frames);
   });
-  afterEach(() => {
-    requested.clear();
-    vi.unstubAllGlobals();
-  });
+  afterEach(() => vi.unstubAllGlobals());
 
   const frameOf = (name: Asset, frame: number) => {
     const drawing = new AnimationDrawing(parseAnimation(asset(name)));
@@ -91,10 +81,10 @@ describe('playing', () => {
     // 60 frames a second: 250 ms in is frame 15.
     frameAt(1250);
     expect(drawn(box)).toStrictEqual(frameOf('power', 15));
-    expect(requested.size).toBe(1);
+    expect(frames.pendingFrames).toBe(1);
     frameAt(3000);
     expect(drawn(box)).toStrictEqual(frameOf('power', 71));
-    expect(requested.size).toBe(0);
+    expect(frames.pendingFrames).toBe(0);
   });
 
   it('in a loop goes on from the start after the end', () => {
@@ -103,7 +93,7 @@ describe('playing', () => {
     frameAt(0);
     frameAt(1500);
     expect(drawn(box)).toStrictEqual(frameOf('disconnect', 90 - 72));
-    expect(requested.size).toBe(1);
+    expect(frames.pendingFrames).toBe(1);
   });
 
   it('once destroyed is gone and asks for no more frames', () => {
@@ -112,6 +102,6 @@ describe('playing', () => {
     frameAt(0);
     playing.destroy();
     expect(box.childElementCount).toBe(0);
-    expect(requested.size).toBe(0);
+    expect(frames.pendingFrames).toBe(0);
   });
 });
